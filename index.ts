@@ -1,0 +1,3 @@
+import { main } from './src/flavor/main_prod';
+
+main();

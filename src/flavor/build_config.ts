@@ -1,0 +1,291 @@
+// The build file: the flavor table's values plus the few other per-build settings. It is JSON so that an
+// operator can write one without touching code. Any text value may be {"env": "NAME"}, read from the
+// environment when the bundle is made; release builds use that for their secrets.
+
+export type PropertyValue = string | number | boolean | readonly string[];
+
+export const FLAVOR_NAMES = ['prod', 'prod1', 'qa', 'dev'] as const;
+export type FlavorName = (typeof FLAVOR_NAMES)[number];
+
+type KeyType = 'text' | 'integer' | 'boolean' | 'texts';
+
+export const FLAVOR_KEYS: Readonly<Record<string, KeyType>> = {
+  launch_url: 'text',
+  cgw_url: 'text',
+  member_url: 'text',
+  launch_buildIn: 'texts',
+  cgw_buildIn: 'texts',
+  member_buildIn: 'texts',
+  fastesturl: 'text',
+  merchant_id: 'text',
+  aes_key: 'text',
+  crypto_switch: 'boolean',
+  sentry_key: 'text',
+  api_type: 'text',
+  domain_type: 'integer',
+  customer_url: 'text',
+};
+
+export type FlavorSettings = Readonly<Record<string, PropertyValue>>;
+
+export interface BuildConfig {
+  readonly flavors: Readonly<Record<FlavorName, FlavorSettings>>;
+  /** host[:port] of the public site whose "/y1979" answers with an HTTP error status. */
+  readonly probe_host: string;
+  /** Origin of the H5 site loaded when "api_type" is "dev". */
+  readonly dev_h5_url: string;
+  /** Example page of the welcome screen. */
+  readonly welcome_url: string;
+  /** Scheme of the links that open the app. */
+  readonly link_scheme: string;
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+export class BuildConfigError extends Error {
+  constructor(
+    message: string,
+    readonly field: string,
+  ) {
+    super(message);
+    this.name = 'BuildConfigError';
+  }
+}
+
+export class MissingSecretsError extends Error {
+  constructor(readonly variables: readonly string[]) {
+    super(`the build needs these environment variables, which are not set: ${variables.join(', ')}`);
+    this.name = 'MissingSecretsError';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fail(field: string, message: string): never {
+  throw new BuildConfigError(`${field}: ${message}`, field);
+}
+
+/** Replaces every {"env": NAME} by the variable's value; all missing variables are named at once. */
+function resolveEnv(raw: unknown, env: Environment, path: string, missing: string[]): unknown {
+  if (Array.isArray(raw)) return raw.map((item, i) => resolveEnv(item, env, `${path}[${i}]`, missing));
+  if (!isRecord(raw)) return raw;
+  const keys = Object.keys(raw);
+  if (keys.length === 1 && keys[0] === 'env') {
+    const name = raw.env;
+    if (typeof name !== 'string' || !/^[A-Z_][A-Z0-9_]*$/.test(name)) {
+      fail(path, 'an {"env": …} value must name an environment variable in upper case');
+    }
+    const value = env[name];
+    if (value === undefined || value === '') {
+      missing.push(name);
+      return '';
+    }
+    return value;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of keys) out[key] = resolveEnv(raw[key], env, path ? `${path}.${key}` : key, missing);
+  return out;
+}
+
+function checkType(field: string, value: unknown, type: KeyType): PropertyValue {
+  switch (type) {
+    case 'text':
+      if (typeof value === 'string') return value;
+      return fail(field, 'must be a text');
+    case 'integer':
+      if (typeof value === 'number' && Number.isInteger(value)) return value;
+      return fail(field, 'must be an integer');
+    case 'boolean':
+      if (typeof value === 'boolean') return value;
+      return fail(field, 'must be true or false');
+    case 'texts':
+      if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return value as string[];
+      return fail(field, 'must be a list of texts');
+  }
+}
+
+const AUTHORITY = '[A-Za-z0-9.-]+(:[0-9]{1,5})?';
+const BASE_URL = new RegExp(`^https://(${AUTHORITY})/api$`);
+const ORIGIN = new RegExp(`^https://${AUTHORITY}$`);
+
+/** The host[:port] of a base URL ("https://" + authority + "/api"). */
+function authorityOf(field: string, baseUrl: string): string {
+  const match = BASE_URL.exec(baseUrl);
+  if (!match?.[1]) return fail(field, `"${baseUrl}" is not a base URL of the form https://host[:port]/api`);
+  return match[1];
+}
+
+function text(settings: FlavorSettings, key: string): string {
+  return settings[key] as string;
+}
+
+function list(settings: FlavorSettings, key: string): readonly string[] {
+  return settings[key] as readonly string[];
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+function checkFlavor(name: FlavorName, raw: unknown): FlavorSettings {
+  if (!isRecord(raw)) return fail(`flavors.${name}`, 'must be an object');
+  const settings: Record<string, PropertyValue> = {};
+  for (const [key, type] of Object.entries(FLAVOR_KEYS)) {
+    if (!(key in raw)) fail(`flavors.${name}.${key}`, 'is missing');
+    settings[key] = checkType(`flavors.${name}.${key}`, raw[key], type);
+  }
+  for (const key of Object.keys(raw)) {
+    if (!(key in FLAVOR_KEYS)) fail(`flavors.${name}.${key}`, 'is not a key of the flavor table');
+  }
+  const field = (key: string) => `flavors.${name}.${key}`;
+  for (const endpoint of ['launch', 'cgw', 'member']) {
+    authorityOf(field(`${endpoint}_url`), text(settings, `${endpoint}_url`));
+    list(settings, `${endpoint}_buildIn`).forEach((entry, i) =>
+      authorityOf(`${field(`${endpoint}_buildIn`)}[${i}]`, entry),
+    );
+  }
+  if (!ORIGIN.test(text(settings, 'fastesturl'))) {
+    fail(field('fastesturl'), 'must be an https origin without path or trailing "/"');
+  }
+  if (!/^[0-9]{18}$/.test(text(settings, 'merchant_id')))
+    fail(field('merchant_id'), 'must be 18 decimal digits');
+  if (!/^[A-Za-z0-9]{16}$/.test(text(settings, 'aes_key'))) {
+    fail(field('aes_key'), 'must be 16 ASCII letters and digits');
+  }
+  if (!/^https:\/\/[0-9a-f]{32}@[A-Za-z0-9.-]+(:[0-9]{1,5})?\/[0-9]+$/.test(text(settings, 'sentry_key'))) {
+    fail(field('sentry_key'), 'must be a Sentry DSN: https://<32 hex digits>@host/<project number>');
+  }
+  const customer = text(settings, 'customer_url');
+  if (!/^https:\/\/[^?#]+\?(.*&)?groups=0(&.*)?$/.test(customer)) {
+    fail(field('customer_url'), 'must be an https URL with the query "groups=0"');
+  }
+  return settings;
+}
+
+const EXPECTED: Readonly<
+  Record<FlavorName, { api_type: string; crypto_switch: boolean; domain_type: number }>
+> = {
+  prod: { api_type: 'prod', crypto_switch: true, domain_type: 1 },
+  prod1: { api_type: 'prod', crypto_switch: true, domain_type: 2 },
+  qa: { api_type: 'qa', crypto_switch: true, domain_type: 1 },
+  dev: { api_type: 'dev', crypto_switch: false, domain_type: 1 },
+};
+
+function checkProd(s: FlavorSettings): void {
+  const f = (key: string) => `flavors.prod.${key}`;
+  const [launch, cgw, member] = [text(s, 'launch_url'), text(s, 'cgw_url'), text(s, 'member_url')];
+  if (new Set([launch, cgw, member].map((u) => authorityOf(f('launch_url'), u))).size !== 3) {
+    fail(f('member_url'), 'the three endpoints must have three different hosts');
+  }
+  const first = list(s, 'launch_buildIn');
+  if (first.length !== 5) fail(f('launch_buildIn'), 'must hold 5 base URLs');
+  for (const key of ['cgw_buildIn', 'member_buildIn']) {
+    if (!sameList(first, list(s, key))) fail(f(key), 'must equal launch_buildIn');
+  }
+  if (!sameList(first.slice(2), [launch, cgw, member])) {
+    fail(f('launch_buildIn'), 'must end with launch_url, cgw_url and member_url, in that order');
+  }
+  if (new Set(first).size !== 5) fail(f('launch_buildIn'), 'must hold 5 different base URLs');
+  if (text(s, 'fastesturl') !== first[0]?.replace(/\/api$/, '')) {
+    fail(f('fastesturl'), 'must be the origin of the first built-in entry');
+  }
+}
+
+function checkProd1(s: FlavorSettings): void {
+  const f = (key: string) => `flavors.prod1.${key}`;
+  const [launch, cgw, member] = [text(s, 'launch_url'), text(s, 'cgw_url'), text(s, 'member_url')];
+  if (new Set([launch, cgw, member].map((u) => authorityOf(f('launch_url'), u))).size !== 3) {
+    fail(f('member_url'), 'the three endpoints must have three different hosts');
+  }
+  const rules: ReadonlyArray<[string, string, number]> = [
+    ['launch_buildIn', launch, 0],
+    ['cgw_buildIn', cgw, 2],
+    ['member_buildIn', member, 2],
+  ];
+  for (const [key, own, position] of rules) {
+    const entries = list(s, key);
+    if (entries.length !== 4) fail(f(key), 'must hold 4 base URLs');
+    if (entries[position] !== own)
+      fail(f(key), `must hold the endpoint's own base URL at position ${position + 1}`);
+    if (new Set(entries).size !== 4) fail(f(key), 'must hold 4 different base URLs');
+  }
+  const fastest = text(s, 'fastesturl');
+  const listed = rules.flatMap(([key]) => list(s, key)).map((u) => u.replace(/\/api$/, ''));
+  if (listed.includes(fastest)) fail(f('fastesturl'), 'must be a host that is in none of the built-in lists');
+}
+
+function checkSingleHost(name: 'qa' | 'dev', s: FlavorSettings): void {
+  const f = (key: string) => `flavors.${name}.${key}`;
+  const launch = text(s, 'launch_url');
+  for (const key of ['cgw_url', 'member_url']) {
+    if (text(s, key) !== launch) fail(f(key), 'must equal launch_url');
+  }
+  for (const key of ['launch_buildIn', 'cgw_buildIn', 'member_buildIn']) {
+    if (!sameList(list(s, key), [launch])) fail(f(key), 'must hold launch_url alone');
+  }
+  if (text(s, 'fastesturl') !== launch.replace(/\/api$/, ''))
+    fail(f('fastesturl'), 'must be the origin of launch_url');
+}
+
+function checkRelations(flavors: Record<FlavorName, FlavorSettings>): void {
+  for (const name of FLAVOR_NAMES) {
+    for (const [key, value] of Object.entries(EXPECTED[name])) {
+      if (flavors[name][key] !== value) fail(`flavors.${name}.${key}`, `must be ${JSON.stringify(value)}`);
+    }
+  }
+  checkProd(flavors.prod);
+  checkProd1(flavors.prod1);
+  checkSingleHost('qa', flavors.qa);
+  checkSingleHost('dev', flavors.dev);
+  if (text(flavors.qa, 'launch_url') === text(flavors.dev, 'launch_url')) {
+    fail('flavors.dev.launch_url', 'qa and dev must have different hosts');
+  }
+  for (const key of ['merchant_id', 'sentry_key', 'customer_url']) {
+    for (const name of FLAVOR_NAMES) {
+      if (flavors[name][key] !== flavors.prod[key])
+        fail(`flavors.${name}.${key}`, 'must be the same in all flavors');
+    }
+  }
+  const [prodKey, prod1Key, qaKey] = [flavors.prod, flavors.prod1, flavors.qa].map((s) => text(s, 'aes_key'));
+  if (text(flavors.dev, 'aes_key') !== qaKey) fail('flavors.dev.aes_key', 'must equal the key of qa');
+  if (prodKey === prod1Key || prodKey === qaKey) fail('flavors.prod.aes_key', 'must be a key of its own');
+  if (prod1Key === qaKey) fail('flavors.prod1.aes_key', 'must be a key of its own');
+}
+
+/**
+ * Reads a build file's content: resolves its environment references, then checks every field and every
+ * relation between the flavors. Throws MissingSecretsError naming all unset variables, or
+ * BuildConfigError naming the first field that is wrong.
+ */
+export function parseBuildConfig(raw: unknown, env: Environment = {}): BuildConfig {
+  const missing: string[] = [];
+  const resolved = resolveEnv(raw, env, '', missing);
+  if (missing.length > 0) throw new MissingSecretsError([...new Set(missing)]);
+  if (!isRecord(resolved)) return fail('(root)', 'the build file must hold a JSON object');
+  const rawFlavors = resolved.flavors;
+  if (!isRecord(rawFlavors)) return fail('flavors', 'must be an object with prod, prod1, qa and dev');
+  for (const key of Object.keys(rawFlavors)) {
+    if (!(FLAVOR_NAMES as readonly string[]).includes(key)) fail(`flavors.${key}`, 'is not a flavor');
+  }
+  const flavors = {} as Record<FlavorName, FlavorSettings>;
+  for (const name of FLAVOR_NAMES) flavors[name] = checkFlavor(name, rawFlavors[name]);
+  checkRelations(flavors);
+
+  const probeHost = resolved.probe_host;
+  if (typeof probeHost !== 'string' || !new RegExp(`^${AUTHORITY}$`).test(probeHost)) {
+    fail('probe_host', 'must be host[:port]');
+  }
+  const devH5 = resolved.dev_h5_url;
+  if (typeof devH5 !== 'string' || !ORIGIN.test(devH5))
+    fail('dev_h5_url', 'must be an https origin without path');
+  const welcome = resolved.welcome_url;
+  if (typeof welcome !== 'string' || !/^https:\/\/[^\s]+$/.test(welcome))
+    fail('welcome_url', 'must be an https URL');
+  const scheme = resolved.link_scheme;
+  if (typeof scheme !== 'string' || !/^[a-z][a-z0-9+.-]*$/.test(scheme)) {
+    fail('link_scheme', 'must be a URL scheme in lower case');
+  }
+  return { flavors, probe_host: probeHost, dev_h5_url: devH5, welcome_url: welcome, link_scheme: scheme };
+}

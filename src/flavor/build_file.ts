@@ -1,0 +1,43 @@
+// Node side of the build configuration: finds and reads the build file when the bundle is made
+// (app.config.ts), and for the lab and the tests.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseBuildConfig, type BuildConfig, type Environment } from './build_config';
+
+export const BUILDS = ['lab', 'release'] as const;
+
+/** The path of the build file that VELMORA_BUILD_CONFIG or VELMORA_BUILD (default "lab") selects. */
+export function buildFilePath(env: Environment = process.env, root = resolve(__dirname, '../..')): string {
+  const explicit = env.VELMORA_BUILD_CONFIG;
+  if (explicit) return resolve(explicit);
+  const name = env.VELMORA_BUILD ?? 'lab';
+  if (!(BUILDS as readonly string[]).includes(name)) {
+    throw new Error(`VELMORA_BUILD must be one of ${BUILDS.join(', ')}, not "${name}"`);
+  }
+  return resolve(root, 'config/builds', `${name}.json`);
+}
+
+export function loadBuildFile(path: string, env: Environment = process.env): BuildConfig {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw new Error(
+      `cannot read the build file ${path}: ${error instanceof Error ? error.message : String(error)}`,
+      {
+        cause: error,
+      },
+    );
+  }
+  try {
+    return parseBuildConfig(raw, env);
+  } catch (error) {
+    throw new Error(`build file ${path}: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+}
+
+export function loadSelectedBuild(env: Environment = process.env): BuildConfig {
+  return loadBuildFile(buildFilePath(env), env);
+}

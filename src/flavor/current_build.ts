@@ -1,0 +1,10 @@
+import Constants from 'expo-constants';
+import { parseBuildConfig, type BuildConfig } from './build_config';
+
+let build: BuildConfig | undefined;
+
+/** The build configuration that app.config.ts resolved and checked when the bundle was made. */
+export function currentBuild(): BuildConfig {
+  build ??= parseBuildConfig(Constants.expoConfig?.extra?.build);
+  return build;
+}

@@ -1,0 +1,11 @@
+import { setupApp } from '../main';
+import { registerAppRoot } from '../platform/app_root';
+import { Environment, Flavor } from './flavor';
+import { properties } from './properties';
+
+/** The shipped entry point: always the "prod" flavor. */
+export function main(): void {
+  Flavor.current = new Flavor(Environment.production, properties().get('prod'));
+  registerAppRoot();
+  void setupApp();
+}

@@ -1,0 +1,66 @@
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { registerRootComponent } from 'expo';
+import { StyleSheet, Text, View } from 'react-native';
+import { Log } from '../utils/log';
+
+// The platform needs a root component at once, while the start-up steps run: it shows the splash colour
+// until a step hands over the user interface, or a short message when start-up failed.
+
+const SPLASH_BACKGROUND = 'rgb(253, 253, 255)';
+
+let content: ReactElement | null = null;
+const listeners = new Set<() => void>();
+
+function setContent(next: ReactElement): void {
+  content = next;
+  for (const listener of listeners) listener();
+}
+
+function AppRoot(): ReactElement {
+  const current = useSyncExternalStore(
+    (notify) => {
+      listeners.add(notify);
+      return () => listeners.delete(notify);
+    },
+    () => content,
+  );
+  return current ?? <View style={styles.splash} />;
+}
+
+/** Registers the root component with the platform; called once by the entry point. */
+export function registerAppRoot(): void {
+  registerRootComponent(AppRoot);
+}
+
+/** Shows the user interface in place of the splash. */
+export function runApp(root: ReactElement): void {
+  setContent(root);
+}
+
+/** Replaces a frozen splash with a plain message; the error itself only in debug builds. */
+export function showStartupFailure(error: unknown): void {
+  Log.e('start-up failed', error);
+  setContent(
+    <View style={styles.failure}>
+      <Text style={styles.title}>启动失败，请稍后重试</Text>
+      {Log.enabled ? (
+        <Text style={styles.detail}>
+          {error instanceof Error ? (error.stack ?? error.message) : String(error)}
+        </Text>
+      ) : null}
+    </View>,
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, backgroundColor: SPLASH_BACKGROUND },
+  failure: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: '#ffffff',
+  },
+  title: { fontSize: 17, color: '#222222' },
+  detail: { marginTop: 16, fontSize: 12, color: '#888888' },
+});

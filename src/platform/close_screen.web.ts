@@ -1,0 +1,4 @@
+export function closeAppScreen(): void {
+  window.close();
+  document.body.replaceChildren();
+}

@@ -1,0 +1,7 @@
+export interface DeviceSummary {
+  readonly brand: string;
+  readonly model: string;
+  readonly deviceId: string;
+  readonly systemVersion: string;
+  readonly uniqueId: string;
+}

@@ -1,0 +1,2 @@
+/** A browser has no system bars to show. */
+export function showSystemBars(): void {}
