@@ -1,0 +1,106 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { BuildConfigError, MissingSecretsError, parseBuildConfig } from './build_config';
+
+const builds = resolve(__dirname, '../../config/builds');
+const lab = (): Record<string, unknown> & { flavors: Record<string, Record<string, unknown>> } =>
+  JSON.parse(readFileSync(resolve(builds, 'lab.json'), 'utf8'));
+
+type Mutation = (b: ReturnType<typeof lab>) => void;
+
+describe('parseBuildConfig', () => {
+  it('accepts the committed lab build', () => {
+    expect(parseBuildConfig(lab()).flavors.prod.api_type).toBe('prod');
+  });
+
+  it.each<[string, Mutation, string]>([
+    ['a missing flavor', (b) => delete b.flavors.qa, 'flavors.qa'],
+    ['an unknown flavor', (b) => (b.flavors.staging = {}), 'flavors.staging'],
+    ['a missing key', (b) => delete b.flavors.prod1?.fastesturl, 'flavors.prod1.fastesturl'],
+    ['an extra key', (b) => (b.flavors.dev!.colour = 'red'), 'flavors.dev.colour'],
+    ['a text of the wrong type', (b) => (b.flavors.prod!.aes_key = 7), 'flavors.prod.aes_key'],
+    ['a list with a number', (b) => (b.flavors.qa!.cgw_buildIn = [1]), 'flavors.qa.cgw_buildIn'],
+    [
+      'a base URL without /api',
+      (b) => (b.flavors.prod!.launch_url = 'https://x.example'),
+      'flavors.prod.launch_url',
+    ],
+    [
+      'a plain-http base URL',
+      (b) => (b.flavors.qa!.launch_url = 'http://q.example/api'),
+      'flavors.qa.launch_url',
+    ],
+    ['a short merchant id', (b) => (b.flavors.prod!.merchant_id = '123'), 'flavors.prod.merchant_id'],
+    ['a key of 15 characters', (b) => (b.flavors.prod!.aes_key = 'ABCDEFGHIJKLMNO'), 'flavors.prod.aes_key'],
+    [
+      'a DSN without key',
+      (b) => (b.flavors.prod!.sentry_key = 'https://sentry.example/1'),
+      'flavors.prod.sentry_key',
+    ],
+    ['encryption off in qa', (b) => (b.flavors.qa!.crypto_switch = false), 'flavors.qa.crypto_switch'],
+    ['domain type 2 in prod', (b) => (b.flavors.prod!.domain_type = 2), 'flavors.prod.domain_type'],
+    [
+      'prod lists that differ',
+      (b) => (b.flavors.prod!.cgw_buildIn = [...(b.flavors.prod!.cgw_buildIn as string[])].reverse()),
+      'flavors.prod.cgw_buildIn',
+    ],
+    [
+      'a fastesturl that is not the first mirror',
+      (b) => (b.flavors.prod!.fastesturl = 'https://127.0.0.1:47102'),
+      'flavors.prod.fastesturl',
+    ],
+    [
+      'a prod1 fastesturl in a list',
+      (b) => (b.flavors.prod1!.fastesturl = 'https://127.0.0.1:47114'),
+      'flavors.prod1.fastesturl',
+    ],
+    ['dev with its own key', (b) => (b.flavors.dev!.aes_key = 'OtherDevKey00009'), 'flavors.dev.aes_key'],
+    [
+      'prod1 sharing the key of prod',
+      (b) => (b.flavors.prod1!.aes_key = b.flavors.prod!.aes_key),
+      'flavors.prod.aes_key',
+    ],
+    [
+      'a merchant id of its own',
+      (b) => (b.flavors.qa!.merchant_id = '999999999999999999'),
+      'flavors.qa.merchant_id',
+    ],
+    [
+      'a customer URL without groups=0',
+      (b) => (b.flavors.prod!.customer_url = 'https://c.example/chat'),
+      'flavors.prod.customer_url',
+    ],
+    ['a bad probe host', (b) => (b.probe_host = 'https://probe.example'), 'probe_host'],
+    ['a bad scheme', (b) => (b.link_scheme = 'Velmora App'), 'link_scheme'],
+  ])('rejects %s and names the field', (_case, mutate, field) => {
+    const build = lab();
+    mutate(build);
+    let error: unknown;
+    try {
+      parseBuildConfig(build);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(BuildConfigError);
+    expect((error as BuildConfigError).field).toBe(field);
+    expect((error as Error).message).toContain(field);
+  });
+
+  it('names every unset secret of a release build at once', () => {
+    const release = JSON.parse(readFileSync(resolve(builds, 'release.json'), 'utf8'));
+    expect(() => parseBuildConfig(release, { VELMORA_AES_KEY_PROD: 'Rel0Prod0Key0001' })).toThrow(
+      new MissingSecretsError(['VELMORA_SENTRY_DSN', 'VELMORA_AES_KEY_PROD1', 'VELMORA_AES_KEY_TEST']),
+    );
+  });
+
+  it('checks values read from the environment like any other', () => {
+    const release = JSON.parse(readFileSync(resolve(builds, 'release.json'), 'utf8'));
+    const env = {
+      VELMORA_AES_KEY_PROD: 'too-short',
+      VELMORA_AES_KEY_PROD1: 'Rel0Prod1Key0002',
+      VELMORA_AES_KEY_TEST: 'Rel0Test0Key0003',
+      VELMORA_SENTRY_DSN: 'https://fedcba9876543210fedcba9876543210@o1.ingest.sentry.io/4501',
+    };
+    expect(() => parseBuildConfig(release, env)).toThrow(/flavors\.prod\.aes_key/);
+  });
+});
