@@ -1,0 +1,49 @@
+// npm start: the lab, the web preview of the lab build, and a Chromium window that trusts the lab.
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startLab } from '../lab/lab';
+import { CHROMIUM_FLAGS, findChromium, sandboxFlags } from './chromium';
+import { exportWeb, ROOT, servePreview } from './web_preview';
+
+const PREVIEW_PORT = Number(process.env.VELMORA_PREVIEW_PORT ?? 8081);
+
+async function main(): Promise<void> {
+  const lab = await startLab({ fixedPorts: true });
+  const out = join(ROOT, 'dist/web');
+  process.stdout.write('bundling the web preview of the lab build…\n');
+  await exportWeb(out, { ...process.env, VELMORA_BUILD: 'lab' });
+  const server = await servePreview(out, PREVIEW_PORT);
+  const address = `http://127.0.0.1:${PREVIEW_PORT}/`;
+  process.stdout.write(`Velmora preview: ${address}\n`);
+
+  const stop = () => {
+    server.close();
+    void lab.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  const trust = `--ignore-certificate-errors-spki-list=${lab.spkiSha256}`;
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    process.stdout.write(
+      'No display here. Open the address in Chromium started with\n' +
+        `  chromium ${trust} --user-data-dir=$(mktemp -d) ${address}\n` +
+        'so that it trusts the lab certificate. Ctrl-C stops the lab.\n',
+    );
+    return;
+  }
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-chromium-'));
+  const browser = spawn(
+    findChromium(),
+    [...CHROMIUM_FLAGS, ...sandboxFlags(), trust, `--user-data-dir=${profile}`, '--window-size=420,880', `--app=${address}`],
+    { stdio: 'ignore' },
+  );
+  browser.on('exit', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`npm start failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});
