@@ -1,0 +1,80 @@
+/** What a mirror does wrong, switched on and off while the lab runs. */
+export type Fault =
+  | { kind: 'refuse' }
+  /** Connects never complete: a listening socket that never accepts, its backlog filled. */
+  | { kind: 'blackhole' }
+  | { kind: 'stallHeaders' }
+  | { kind: 'stallBody' }
+  | { kind: 'status'; status: number; body?: string; contentType?: string }
+  | { kind: 'badCert' }
+  | { kind: 'malformedHttp' }
+  | { kind: 'badBase64' }
+  | { kind: 'badPadding' }
+  | { kind: 'garbageGzip' }
+  | { kind: 'failEnvelope'; code: number | string | null; msg?: unknown };
+
+export type FaultKind = Fault['kind'];
+
+/** Faults that change how the port itself behaves, as opposed to how a request is answered. */
+export type ListenerFault = Extract<Fault, { kind: 'refuse' | 'blackhole' | 'badCert' | 'malformedHttp' }>;
+
+export function isListenerFault(fault: Fault): fault is ListenerFault {
+  return (
+    fault.kind === 'refuse' ||
+    fault.kind === 'blackhole' ||
+    fault.kind === 'badCert' ||
+    fault.kind === 'malformedHttp'
+  );
+}
+
+const SIMPLE_KINDS: readonly FaultKind[] = [
+  'refuse',
+  'blackhole',
+  'stallHeaders',
+  'stallBody',
+  'badCert',
+  'malformedHttp',
+  'badBase64',
+  'badPadding',
+  'garbageGzip',
+];
+
+export class FaultFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FaultFormatError';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks a fault that arrives as JSON (the control API); null clears the fault. */
+export function parseFault(raw: unknown): Fault | null {
+  if (raw === null) return null;
+  if (!isRecord(raw) || typeof raw.kind !== 'string') {
+    throw new FaultFormatError('a fault is null or an object with a "kind"');
+  }
+  const kind = raw.kind;
+  if ((SIMPLE_KINDS as readonly string[]).includes(kind)) return { kind } as Fault;
+  if (kind === 'status') {
+    const { status, body, contentType } = raw;
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 999) {
+      throw new FaultFormatError('a status fault needs an integer "status" from 100 to 999');
+    }
+    if (body !== undefined && typeof body !== 'string') throw new FaultFormatError('"body" must be a text');
+    if (contentType !== undefined && typeof contentType !== 'string') {
+      throw new FaultFormatError('"contentType" must be a text');
+    }
+    return { kind, status, body, contentType };
+  }
+  if (kind === 'failEnvelope') {
+    const code = raw.code;
+    if (code !== null && typeof code !== 'number' && typeof code !== 'string') {
+      throw new FaultFormatError('a failEnvelope fault needs a "code": number, text or null');
+    }
+    return 'msg' in raw ? { kind, code, msg: raw.msg } : { kind, code };
+  }
+  throw new FaultFormatError(`unknown fault kind "${kind}"`);
+}

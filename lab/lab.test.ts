@@ -1,0 +1,222 @@
+import { gzipSync } from 'node:zlib';
+import { parseBuildConfig } from '../src/flavor/build_config';
+import { loadSelectedBuild } from '../src/flavor/build_file';
+import { spkiSha256 } from './certificates';
+import { startLab, type Lab } from './lab';
+import { call, nth, signedHeaders } from './test_support';
+
+describe('two labs on ephemeral ports', () => {
+  let labs: Lab[] = [];
+
+  beforeAll(async () => {
+    labs = await Promise.all([startLab(), startLab()]);
+  });
+
+  afterAll(() => Promise.all(labs.map((l) => l.close())));
+
+  it('serve every authority of the build on ports of their own, with the build rewritten to them', () => {
+    const configured = loadSelectedBuild();
+    const [a, b] = labs as [Lab, Lab];
+    expect(new Set([...a.mirrorOrigins(), ...b.mirrorOrigins()]).size).toBe(2 * a.mirrorOrigins().length);
+    expect(() => parseBuildConfig(a.build)).not.toThrow();
+    expect(a.build.flavors.prod.launch_buildIn).toHaveLength(5);
+    expect(a.build.flavors.prod.aes_key).toBe(configured.flavors.prod.aes_key);
+    expect(a.build.flavors.prod.sentry_key).not.toBe(configured.flavors.prod.sentry_key);
+    const baseUrls = (['prod', 'prod1', 'qa', 'dev'] as const).flatMap((f) => [
+      a.build.flavors[f].launch_url as string,
+      ...(a.build.flavors[f].member_buildIn as string[]),
+      `${a.build.flavors[f].fastesturl as string}/api`,
+    ]);
+    for (const url of baseUrls) expect(a.mirrorOrigins()).toContain(url.replace(/\/api$/, ''));
+    expect(a.probeOrigin).toBe(`https://${a.build.probe_host}`);
+  });
+
+  it('answer each from its own state', async () => {
+    const [a, b] = labs as [Lab, Lab];
+    const origin = a.build.flavors.qa.fastesturl as string;
+    const twin = b.build.flavors.qa.fastesturl as string;
+    await a.setFault(origin, { kind: 'status', status: 503 });
+    try {
+      const [fromA, fromB] = await Promise.all([
+        call(`${origin}/a.json`, { ca: a.caCert }),
+        call(`${twin}/a.json`, { ca: b.caCert }),
+      ]);
+      expect([fromA.status, fromB.status]).toEqual([503, 200]);
+      expect(a.requests.some((r) => r.origin === origin)).toBe(true);
+      expect(b.requests.some((r) => r.origin === origin)).toBe(false);
+    } finally {
+      await a.setFault(origin, null);
+    }
+  });
+
+  it('each trust their own certificate only', async () => {
+    const [a, b] = labs as [Lab, Lab];
+    expect(a.spkiSha256).toBe(spkiSha256(a.caCert));
+    expect(a.spkiSha256).not.toBe(b.spkiSha256);
+    const crossed = await call(`${nth(a.mirrorOrigins(), 0)}/a.json`, { ca: b.caCert });
+    expect(crossed.kind).toBe('error');
+  });
+});
+
+describe('the sites around the mirrors', () => {
+  let lab: Lab;
+
+  beforeAll(async () => {
+    lab = await startLab();
+  });
+
+  afterAll(() => lab.close());
+
+  const crashOrigin = (): string => {
+    const dsn = new URL(lab.build.flavors.prod.sentry_key as string);
+    return `https://${dsn.host}`;
+  };
+
+  it('the probe site answers "/y1979" with 404, and refuses connects while down', async () => {
+    expect(await call(`${lab.probeOrigin}/y1979`, { ca: lab.caCert })).toMatchObject({ status: 404 });
+    await lab.setProbeUp(false);
+    expect(await call(`${lab.probeOrigin}/y1979`, { ca: lab.caCert })).toMatchObject({
+      code: 'ECONNREFUSED',
+    });
+    await lab.setProbeUp(true);
+    expect(await call(`${lab.probeOrigin}/y1979`, { ca: lab.caCert })).toMatchObject({ status: 404 });
+  });
+
+  it('receives crash envelopes, gzip-encoded or not, and store events', async () => {
+    const envelope = [
+      JSON.stringify({
+        event_id: '0123456789abcdef0123456789abcdef',
+        dsn: lab.build.flavors.prod.sentry_key,
+      }),
+      JSON.stringify({ type: 'event' }),
+      JSON.stringify({ message: 'boom', level: 'error' }),
+    ].join('\n');
+    const plain = await call(`${crashOrigin()}/api/1/envelope/`, {
+      method: 'POST',
+      body: envelope,
+      headers: { 'content-type': 'application/x-sentry-envelope' },
+      ca: lab.caCert,
+    });
+    const zipped = await call(`${crashOrigin()}/api/1/envelope/`, {
+      method: 'POST',
+      body: gzipSync(envelope),
+      headers: { 'content-type': 'application/x-sentry-envelope', 'content-encoding': 'gzip' },
+      ca: lab.caCert,
+    });
+    const stored = await call(`${crashOrigin()}/api/1/store/`, {
+      method: 'POST',
+      body: JSON.stringify({ message: 'old style' }),
+      ca: lab.caCert,
+    });
+    expect(JSON.parse(plain.body)).toEqual({ id: '0123456789abcdef0123456789abcdef' });
+    expect([zipped.status, stored.status]).toEqual([200, 200]);
+    expect(plain.headers['access-control-allow-origin']).toBe('*');
+    expect(lab.crashReports).toEqual([
+      {
+        endpoint: 'envelope',
+        project: '1',
+        items: [expect.any(Object), { type: 'event' }, expect.any(Object)],
+      },
+      {
+        endpoint: 'envelope',
+        project: '1',
+        items: [expect.any(Object), { type: 'event' }, expect.any(Object)],
+      },
+      { endpoint: 'store', project: '1', items: [{ message: 'old style' }] },
+    ]);
+  });
+
+  it('serves the customer chat and the welcome page', async () => {
+    const chat = await call(lab.build.flavors.prod.customer_url as string, { ca: lab.caCert });
+    const welcome = await call(lab.build.welcome_url, { ca: lab.caCert });
+    expect(chat.body).toMatch(/<title>在线客服<\/title>/);
+    expect(welcome).toMatchObject({ status: 200 });
+    expect(welcome.headers['content-type']).toMatch(/^text\/html/);
+  });
+
+  it('every mirror serves "/a.json" to HEAD and GET, and a page naming it at "/"', async () => {
+    for (const origin of lab.mirrorOrigins()) {
+      const head = await call(`${origin}/a.json`, { method: 'HEAD', ca: lab.caCert });
+      expect(head).toMatchObject({ status: 200, body: '' });
+    }
+    const origin = nth(lab.mirrorOrigins(), 2);
+    expect((await call(`${origin}/`, { ca: lab.caCert })).body).toContain(origin);
+  });
+
+  it('answers the browser preflight with the app headers allowed', async () => {
+    const answer = await call(`${nth(lab.mirrorOrigins(), 0)}/api/home/system/domain?domainType=1`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'ob-sign,ob-nonce,merchant-id,sentry-trace',
+      },
+      ca: lab.caCert,
+    });
+    expect(answer.status).toBe(204);
+    const allowed = String(answer.headers['access-control-allow-headers']).split(/,\s*/);
+    expect(allowed).toEqual(
+      expect.arrayContaining(['ob-sign', 'ob-nonce', 'merchant-id', 'sentry-trace', 'baggage']),
+    );
+    expect(answer.headers['access-control-allow-methods']).toMatch(/GET.*HEAD.*POST.*OPTIONS/);
+  });
+
+  it('records requests, finds one that already arrived, waits for one to come, and times out', async () => {
+    lab.clearRequests();
+    const origin = nth(lab.mirrorOrigins(), 0);
+    await call(`${origin}/a.json?x=1`, { ca: lab.caCert, headers: { 'x-lab': 'one' } });
+    const seen = await lab.waitFor((r) => r.query.x === '1');
+    expect(seen).toMatchObject({ origin, method: 'GET', path: '/a.json', headers: { 'x-lab': 'one' } });
+    const coming = lab.waitFor((r) => r.query.x === '2');
+    await call(`${origin}/a.json?x=2`, { ca: lab.caCert });
+    expect((await coming).query).toEqual({ x: '2' });
+    await expect(lab.waitFor((r) => r.query.x === '3', 50)).rejects.toThrow(/within 50 ms/);
+  });
+
+  it('the control API switches the same faults over HTTPS', async () => {
+    const origin = nth(lab.mirrorOrigins(), 1);
+    const post = (path: string, body: unknown) =>
+      call(`${lab.controlOrigin}${path}`, {
+        method: 'POST',
+        body: JSON.stringify(body),
+        headers: { 'content-type': 'application/json' },
+        ca: lab.caCert,
+      });
+    expect((await post('/fault', { origin, fault: { kind: 'status', status: 502 } })).status).toBe(200);
+    expect((await call(`${origin}/a.json`, { ca: lab.caCert })).status).toBe(502);
+    expect((await post('/fault', { origin: `${origin}/api`, fault: null })).status).toBe(200);
+    expect((await call(`${origin}/a.json`, { ca: lab.caCert })).status).toBe(200);
+    await post('/domain-list', { origin: 'all', domainType: 7, list: ['https://127.0.0.1:5'] });
+    const list = await call(`${origin}/api/home/system/domain?domainType=7`, {
+      headers: signedHeaders(lab.build.flavors.prod.aes_key as string, false),
+      ca: lab.caCert,
+    });
+    expect(JSON.parse(list.body)).toMatchObject({ data: ['https://127.0.0.1:5'] });
+    const refused = await Promise.all([
+      post('/fault', { origin, fault: { kind: 'melt' } }),
+      post('/fault', { origin: 'https://127.0.0.1:1', fault: null }),
+      post('/latency', { origin, ms: 'slow' }),
+    ]);
+    expect(refused.map((r) => r.status)).toEqual([400, 400, 400]);
+    const info = JSON.parse((await call(`${lab.controlOrigin}/info`, { ca: lab.caCert })).body);
+    expect(info).toMatchObject({ mirrorOrigins: lab.mirrorOrigins(), spkiSha256: lab.spkiSha256 });
+  });
+});
+
+describe('closing', () => {
+  it('ends stalled and blackholed exchanges, pending waits, and every listener', async () => {
+    const lab = await startLab();
+    const [stalled, holed] = lab.mirrorOrigins() as [string, string];
+    await lab.setFault(stalled, { kind: 'stallHeaders' });
+    await lab.setFault(holed, { kind: 'blackhole' });
+    const exchange = call(`${stalled}/a.json`, { ca: lab.caCert, idleMs: 10_000 });
+    await lab.waitFor((r) => r.origin === stalled);
+    const waiting = lab.waitFor(() => false, 10_000).catch((error: unknown) => error);
+    await lab.close();
+    expect(String(await waiting)).toMatch(/closed/);
+    expect(await exchange).toMatchObject({ kind: 'error', gotHead: false });
+    for (const origin of [stalled, holed, lab.controlOrigin]) {
+      expect(await call(`${origin}/a.json`, { ca: lab.caCert })).toMatchObject({ code: 'ECONNREFUSED' });
+    }
+  });
+});

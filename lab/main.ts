@@ -1,0 +1,33 @@
+// `npm run lab`: the lab on the fixed ports of the selected build file, until SIGINT or SIGTERM.
+import { Log } from '../src/utils/log';
+import { startLab } from './lab';
+
+async function main(): Promise<void> {
+  const lab = await startLab({ fixedPorts: true });
+  Log.i('Velmora lab is running');
+  for (const origin of lab.mirrorOrigins()) Log.i(`  mirror        ${origin}  (H5 at /, REST at /api)`);
+  Log.i(`  probe site    ${lab.probeOrigin}/y1979`);
+  const crashHost = /@([^/]+)/.exec(String(lab.build.flavors.prod.sentry_key))?.[1];
+  Log.i(`  crash reports https://${crashHost ?? '?'}/api/<project>/envelope/`);
+  Log.i(`  customer chat ${String(lab.build.flavors.prod.customer_url)}`);
+  Log.i(`  welcome page  ${lab.build.welcome_url}`);
+  Log.i(`  control API   ${lab.controlOrigin}  (POST /fault /latency /domain-list /probe …, GET /info)`);
+  Log.i(`  certificate   --ignore-certificate-errors-spki-list=${lab.spkiSha256}`);
+  const stop = (signal: string): void => {
+    Log.i(`${signal}: stopping the lab`);
+    lab.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        Log.e('the lab did not stop cleanly', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  Log.e('the lab failed to start', error);
+  process.exit(1);
+});

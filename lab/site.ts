@@ -1,0 +1,204 @@
+// One loopback authority of the lab: its listener, its faults and latency, and the way it answers.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gunzipSync } from 'node:zlib';
+import { Log } from '../src/utils/log';
+import { headersOf, jsonAnswer, send, type Answer } from './answer';
+import type { Certificate } from './certificates';
+import { CORS_HEADERS } from './cors';
+import { receiveCrash, isCrashPath, type CrashReport } from './crash_receiver';
+import { isListenerFault, type Fault } from './fault';
+import { answerH5 } from './h5_site';
+import type { SitePlan } from './lab_topology';
+import { answerPage } from './pages_site';
+import type { LabRequest, RequestLog } from './request_log';
+import { answerApi, type ApiContext } from './rest_api';
+import { SiteListener } from './site_listener';
+
+export type LatencyScope = 'all' | 'h5' | 'api';
+
+export interface SiteServices {
+  readonly log: RequestLog;
+  apiContext(site: Site): Omit<ApiContext, 'fault'>;
+  receivedCrash(report: CrashReport): void;
+}
+
+// stallBody promises this many bytes and sends only the first part.
+const STALLED_BODY = '{"code":200,"msg":"success","message":"success","data":["stalled in the body"]}';
+const STALLED_PART = STALLED_BODY.slice(0, 20);
+
+function listenHost(host: string): string {
+  if (host === 'localhost') return '127.0.0.1';
+  return host.replace(/^\[(.*)\]$/, '$1');
+}
+
+function flatHeaders(req: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('error', reject);
+    req.on('end', () => {
+      const raw = Buffer.concat(chunks);
+      try {
+        resolve((req.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8'));
+      } catch (error) {
+        reject(new Error('the request body is not valid gzip', { cause: error }));
+      }
+    });
+  });
+}
+
+export class Site {
+  readonly listener: SiteListener;
+  private _fault: Fault | null = null;
+  private _latency: { ms: number; scope: LatencyScope } = { ms: 0, scope: 'all' };
+  private readonly _timers = new Set<NodeJS.Timeout>();
+
+  constructor(
+    readonly plan: SitePlan,
+    port: number,
+    certs: { good: Certificate; bad: Certificate },
+    private readonly _services: SiteServices,
+  ) {
+    this.listener = new SiteListener(listenHost(plan.host), port, certs, (req, res) =>
+      this._handle(req, res),
+    );
+  }
+
+  /** "https://host:port" with the port really served. */
+  get origin(): string {
+    return `https://${this.plan.host}:${this.listener.port}`;
+  }
+
+  get authority(): string {
+    return `${this.plan.host}:${this.listener.port}`;
+  }
+
+  get fault(): Fault | null {
+    return this._fault;
+  }
+
+  async start(): Promise<void> {
+    await this.listener.setMode('serve');
+  }
+
+  async setFault(fault: Fault | null): Promise<void> {
+    this._fault = fault;
+    await this.listener.setMode(fault && isListenerFault(fault) ? fault.kind : 'serve');
+  }
+
+  /** Down: connects are refused. */
+  async setUp(up: boolean): Promise<void> {
+    await this.listener.setMode(up ? 'serve' : 'refuse');
+  }
+
+  setLatency(ms: number, scope: LatencyScope): void {
+    this._latency = { ms: Math.max(0, ms), scope };
+  }
+
+  async close(): Promise<void> {
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    await this.listener.close();
+  }
+
+  private _handle(req: IncomingMessage, res: ServerResponse): void {
+    readBody(req).then(
+      (body) => this._answer(this._record(req, body), res),
+      (error: unknown) => {
+        Log.w(`${this.origin}: cannot read a request`, error);
+        send(res, jsonAnswer(400, { error: String(error) }));
+      },
+    );
+  }
+
+  private _record(req: IncomingMessage, body: string): LabRequest {
+    const url = new URL(req.url ?? '/', this.origin);
+    const request: LabRequest = {
+      origin: this.origin,
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: flatHeaders(req),
+      body,
+    };
+    this._services.log.add(request);
+    return request;
+  }
+
+  private _answer(request: LabRequest, res: ServerResponse): void {
+    const delay = this._delayFor(request);
+    if (delay === 0) {
+      this._reply(request, res);
+      return;
+    }
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      this._reply(request, res);
+    }, delay);
+    this._timers.add(timer);
+  }
+
+  private _delayFor(request: LabRequest): number {
+    const { ms, scope } = this._latency;
+    if (scope === 'all') return ms;
+    const api = request.path === '/api' || request.path.startsWith('/api/');
+    return (scope === 'api') === api ? ms : 0;
+  }
+
+  private _reply(request: LabRequest, res: ServerResponse): void {
+    const fault = this._fault;
+    if (fault?.kind === 'stallHeaders') return;
+    if (fault?.kind === 'stallBody') {
+      res.writeHead(200, {
+        ...CORS_HEADERS,
+        'content-type': 'application/json',
+        'content-length': STALLED_BODY.length,
+      });
+      res.write(STALLED_PART);
+      return;
+    }
+    if (request.method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    if (fault?.kind === 'status') {
+      const empty = fault.status === 204 || fault.status === 304;
+      const answer: Answer = {
+        status: fault.status,
+        contentType: empty ? undefined : (fault.contentType ?? 'application/json'),
+        body: empty ? '' : (fault.body ?? ''),
+      };
+      res.writeHead(answer.status, empty ? CORS_HEADERS : headersOf(answer));
+      res.end(answer.body);
+      return;
+    }
+    send(res, this._route(request));
+  }
+
+  private _route(request: LabRequest): Answer {
+    const { roles } = this.plan;
+    if (roles.has('crash') && isCrashPath(request.path)) {
+      const { report, answer } = receiveCrash(request);
+      if (report) this._services.receivedCrash(report);
+      return answer;
+    }
+    const api = request.path === '/api' || request.path.startsWith('/api/');
+    if (roles.has('mirror') && api) {
+      return answerApi(request, { ...this._services.apiContext(this), fault: this._fault });
+    }
+    const page = roles.has('pages') ? answerPage(request) : undefined;
+    if (page) return page;
+    if (roles.has('mirror')) return answerH5(request);
+    // The probe site answers everything, "/y1979" included, with an error status.
+    return jsonAnswer(404, { error: `nothing at ${request.path}` });
+  }
+}
