@@ -6,7 +6,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,lab,bridge,bench,config,tools}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,lab,bridge,bench,config,tools,e2e}/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
       moduleNameMapper: { '^expo-constants$': '<rootDir>/test/fakes/expo_constants.ts' },

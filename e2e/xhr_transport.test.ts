@@ -1,0 +1,131 @@
+import * as http from 'node:http';
+import * as https from 'node:https';
+import type * as net from 'node:net';
+import * as path from 'node:path';
+
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { closedPort } from '../src/platform/http/test_servers/closed_port';
+import { closeServer, listenOnLoopback, trackSockets } from '../src/platform/http/test_servers/listen';
+import { makeTestCertificate } from '../src/platform/http/test_servers/test_certificate';
+import { RequestErrorType, type RequestInit } from '../src/platform/http/types';
+import type { XhrOutcome } from './xhr_transport_page';
+
+// One browser for the file; the page talks to a real HTTPS server on loopback, cross-origin as in
+// the preview, so every answer carries CORS headers.
+let browser: Browser;
+let page: Page;
+let pageServer: http.Server;
+let apiServer: https.Server;
+const sockets: Set<net.Socket>[] = [];
+let apiOrigin: string;
+let refusedOrigin: string;
+
+const cors = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': '*',
+  'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+};
+
+function api(request: http.IncomingMessage, response: http.ServerResponse): void {
+  const route = request.url ?? '/';
+  if (request.method === 'OPTIONS') {
+    response.writeHead(204, cors).end();
+  } else if (route === '/ok') {
+    const seen = { userAgent: request.headers['user-agent'], nonce: request.headers['ob-nonce'] };
+    response.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify(seen));
+  } else if (route === '/status/502') {
+    response.writeHead(502, { ...cors, 'content-type': 'text/plain' }).end('bad gateway');
+  } else if (route === '/stall-body') {
+    // Without nosniff Chromium holds a short text/plain head back until it can sniff the type.
+    response.writeHead(200, {
+      ...cors,
+      'content-type': 'text/plain',
+      'content-length': '100',
+      'x-content-type-options': 'nosniff',
+    });
+    response.write('first ten.');
+  } else if (route !== '/stall-headers') {
+    response.writeHead(404, cors).end();
+  }
+}
+
+beforeAll(async () => {
+  const certificate = await makeTestCertificate();
+  const bundle = await build({
+    entryPoints: [path.join(__dirname, 'xhr_transport_page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    define: { 'process.env.NODE_ENV': '"development"' },
+  });
+  const script = bundle.outputFiles[0]?.text ?? '';
+  pageServer = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><script>${script}</script>`);
+  });
+  apiServer = https.createServer({ key: certificate.key, cert: certificate.cert }, api);
+  sockets.push(trackSockets(pageServer), trackSockets(apiServer));
+  const [pagePort, apiPort] = await Promise.all([pageServer, apiServer].map(listenOnLoopback));
+  apiOrigin = `https://127.0.0.1:${apiPort}`;
+  refusedOrigin = `https://127.0.0.1:${await closedPort()}`;
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      `--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`,
+    ],
+  });
+  page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${pagePort}/`);
+}, 30000);
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([closeServer(pageServer, sockets[0]), closeServer(apiServer, sockets[1])]);
+});
+
+function inPage(init: RequestInit): Promise<XhrOutcome> {
+  // Sent as JSON text: the options' recursive body type is too deep for playwright's argument types.
+  return page.evaluate(
+    (sent) => window.velmoraRequest(JSON.parse(sent) as RequestInit),
+    JSON.stringify(init),
+  );
+}
+
+describe('XhrTransport in Chromium', () => {
+  it('delivers a JSON answer, leaving out the User-Agent the browser forbids', async () => {
+    const outcome = await inPage({
+      baseUrl: apiOrigin,
+      path: '/ok',
+      headers: { 'User-Agent': 'Velmora test agent', 'ob-nonce': '4321' },
+    });
+    expect(outcome.type).toBeUndefined();
+    expect(outcome.status).toBe(200);
+    expect(outcome.data).toMatchObject({ nonce: '4321' });
+    expect((outcome.data as { userAgent: string }).userAgent).not.toBe('Velmora test agent');
+  });
+
+  it.each([
+    ['refused', () => refusedOrigin, '/ok', { type: RequestErrorType.unknown, cause: 'SocketError' }],
+    [
+      'status 502',
+      () => apiOrigin,
+      '/status/502',
+      { type: RequestErrorType.badResponse, status: 502, data: 'bad gateway' },
+    ],
+    ['no head in time', () => apiOrigin, '/stall-headers', { type: RequestErrorType.connectionTimeout }],
+    ['body stalls after the head', () => apiOrigin, '/stall-body', { type: RequestErrorType.receiveTimeout }],
+  ] as const)('%s', async (_name, origin, route, expected) => {
+    const outcome = await inPage({
+      baseUrl: origin(),
+      path: route,
+      connectTimeout: 300,
+      receiveTimeout: 300,
+    });
+    expect(outcome).toMatchObject(expected);
+  });
+});
