@@ -1,5 +1,34 @@
+import { AppService } from '../app/services/app_service';
+import { Flavor, required } from '../flavor/flavor';
+import { initializeJsonMapper } from '../main.mapper.g';
+import { ConfigApi } from '../net/api/config_api';
+import { _ConfigApi } from '../net/api/config_api.g';
+import { baseUrlKey, UrlEndpoint } from '../net/url_endpoint';
+import { HttpClient } from '../platform/http/http_client';
+import { registry } from '../platform/registry';
 import type { AppInitializer } from './app_initializer';
 
+const ENDPOINT_TIMEOUT_MS = 8_000;
+
+/** Creates the three endpoint clients and the configuration API, and registers them for the whole process. */
 export class ApiInitializer implements AppInitializer {
-  init(): void {}
+  init(): void {
+    const endpoints = [UrlEndpoint.launch, UrlEndpoint.member, UrlEndpoint.cgw];
+    const clients = endpoints.map((endpoint) => {
+      const key = baseUrlKey(endpoint);
+      const baseUrl = required(key, Flavor.current.getString(key));
+      const client = new HttpClient({
+        baseUrl,
+        connectTimeout: ENDPOINT_TIMEOUT_MS,
+        sendTimeout: ENDPOINT_TIMEOUT_MS,
+        receiveTimeout: ENDPOINT_TIMEOUT_MS,
+      });
+      return { key, client };
+    });
+    registry.put(AppService, new AppService(), { permanent: true });
+    for (const { key, client } of clients) registry.put(HttpClient, client, { tag: key, permanent: true });
+    const member = registry.find(HttpClient, baseUrlKey(UrlEndpoint.member));
+    registry.put(ConfigApi, new _ConfigApi(member), { permanent: true });
+    initializeJsonMapper();
+  }
 }

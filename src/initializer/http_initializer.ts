@@ -1,5 +1,34 @@
+import { Flavor } from '../flavor/flavor';
+import { installEndpointChain } from '../net/chains';
+import { DomainSwitchHandler } from '../net/domain/domain_switch_handler';
+import { RetryInterceptor } from '../net/domain/retry_interceptor';
+import { baseUrlKey, buildInKey, UrlEndpoint } from '../net/url_endpoint';
+import { HttpClient } from '../platform/http/http_client';
+import { registry } from '../platform/registry';
 import type { AppInitializer } from './app_initializer';
 
+function isTextList(value: unknown): value is readonly string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+/** Gives each endpoint client its mirror failover and its interceptor chain; the three run at once. */
 export class HttpInitializer implements AppInitializer {
-  init(): void {}
+  async init(): Promise<void> {
+    await Promise.all(
+      [UrlEndpoint.cgw, UrlEndpoint.member, UrlEndpoint.launch].map((endpoint) =>
+        this._configureEndpoint(endpoint),
+      ),
+    );
+  }
+
+  async _configureEndpoint(endpoint: UrlEndpoint): Promise<void> {
+    const client = registry.find(HttpClient, baseUrlKey(endpoint));
+    const key = buildInKey(endpoint);
+    const builtIn = Flavor.current.getObject(key);
+    if (!isTextList(builtIn)) throw new TypeError(`configuration value "${key}" is not a list of texts`);
+    const handler = new DomainSwitchHandler(client.options.baseUrl, builtIn, endpoint);
+    // Until the mirror list has been fetched the client has none of our interceptors: nothing is sent through it.
+    await handler.init();
+    installEndpointChain(client, { retry: new RetryInterceptor(handler) });
+  }
 }
