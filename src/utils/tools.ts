@@ -1,5 +1,20 @@
+import { createElement, type ReactElement } from 'react';
+import { View } from 'react-native';
+import { ToastManager } from '../components/toast/toast_manager';
 import { getAndroidDeviceInfo, getSystemUserAgent, type DeviceSummary } from '../platform/device_info';
+import { exitProcess } from '../platform/exit_process';
+import type { CloseOverlay } from '../platform/overlay/overlay_store';
+import { toCustomerPage } from './customer_page';
 import { Log } from './log';
+import { closeAllLoading } from './overlay_extension';
+import { tr } from './translations';
+
+const EMPTY_CLOSE_VIEW_STYLE = { width: 0, height: 0 } as const;
+
+/** The exit dialogs offer no close button: the user either leaves or follows the one action. */
+function emptyCloseView(): ReactElement {
+  return createElement(View, { style: EMPTY_CLOSE_VIEW_STYLE });
+}
 
 /** Process-wide helpers of the shell, one shared instance. */
 export class Tools {
@@ -30,5 +45,33 @@ export class Tools {
       Log.e('user agent unavailable', error);
       return undefined;
     }
+  }
+
+  /** A dialog whose only button ends the process; the title defaults to "温馨提示". */
+  exitApp(message: string, { title }: { title?: string } = {}): void {
+    closeAllLoading();
+    ToastManager.dialogExit(
+      emptyCloseView,
+      tr('util_tip_conform'),
+      message,
+      () => exitProcess(),
+      title ?? tr('util_tip_title'),
+    );
+  }
+
+  /** A dialog whose only button leads to the customer-service chat. */
+  exitAppWithCustomer(message: string, title: string): void {
+    closeAllLoading();
+    ToastManager.dialogExit(
+      emptyCloseView,
+      tr('util_connect_customer'),
+      message,
+      (close: CloseOverlay) => {
+        // The loading box of the chat request shows first, then the dialog goes.
+        toCustomerPage();
+        close();
+      },
+      title,
+    );
   }
 }

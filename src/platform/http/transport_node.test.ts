@@ -221,6 +221,17 @@ describe('NodeTransport error kinds from real failures', () => {
     controller.abort();
     expect((await pending).type).toBe(RequestErrorType.cancel);
   });
+
+  it('ends as cancel when the signal was aborted before the call', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const error = await failure({
+      baseUrl: trustedOrigin,
+      path: '/stall-headers',
+      extras: new Map([[cancelSignalExtra, controller.signal]]),
+    });
+    expect(error.type).toBe(RequestErrorType.cancel);
+  });
 });
 
 describe('NodeTransport redirects', () => {

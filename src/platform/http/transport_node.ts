@@ -164,6 +164,8 @@ export class NodeTransport implements Transport {
         return;
       }
 
+      // Attached first: destroying a request that has no error listener would throw "socket hang up".
+      request.on('error', (cause) => fail(...classify(cause)));
       if (signal?.aborted) {
         onAbort();
         return;
@@ -179,7 +181,6 @@ export class NodeTransport implements Transport {
         socket.once(isPlainHttp(url) ? 'connect' : 'secureConnect', onConnected);
       });
       request.on('finish', onBodySent);
-      request.on('error', (cause) => fail(...classify(cause)));
       request.on('response', (response) => {
         arm(options.receiveTimeout, RequestErrorType.receiveTimeout);
         const chunks: Buffer[] = [];
