@@ -1,0 +1,465 @@
+// npm run android:check: generates the Android project of the lab and the release build in temporary
+// copies of the project, checks what the platform is asked for in the generated manifest and resources,
+// and bundles the JavaScript for Android. Needs neither the Android SDK nor the network; the repository's
+// own android/ is never touched.
+import { spawn } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { AndroidConfig } from 'expo/config-plugins';
+import { loadBuildFile } from '../src/flavor/build_file';
+import { KEYSTORE_VARIABLES } from '../plugins/with_release_signing';
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+type IntentFilter = AndroidConfig.Manifest.ManifestIntentFilter;
+// A variable set to undefined is left out of a child's environment.
+type Environment = NodeJS.ProcessEnv;
+type BuildName = 'lab' | 'release';
+
+const ROOT = resolve(__dirname, '..');
+const EXPO = join(ROOT, 'node_modules', '.bin', 'expo');
+const SKIPPED = new Set([
+  'node_modules',
+  'android',
+  'ios',
+  '.git',
+  '.expo',
+  'dist',
+  'web-build',
+  'coverage',
+  '.lab',
+  'out',
+]);
+const PREBUILD_TIMEOUT_MS = 120_000;
+const EXPORT_TIMEOUT_MS = 300_000;
+
+const APP_NAME = 'Velmora';
+const APPLICATION_ID = 'com.velmora.shell';
+const PERMISSIONS = ['android.permission.ACCESS_NETWORK_STATE', 'android.permission.INTERNET'];
+const QUERY_SCHEMES = ['http', 'https'];
+const SPLASH_IMAGE = 'assets/images/splash/splash.png';
+const SPLASH_BACKGROUND = '#FDFDFF';
+const NETWORK_CONFIG = 'network_security_config';
+const ANSI_COLOUR = new RegExp(`${String.fromCharCode(0x1b)}\\[[0-9;]*m`, 'g');
+// The first bytes of a Hermes bytecode file.
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+// Throwaway release secrets: the check proves that they reach neither android/ nor a failing message.
+const RELEASE_SECRETS: Readonly<Record<string, string>> = {
+  VELMORA_AES_KEY_PROD: 'CheckProdKey0001',
+  VELMORA_AES_KEY_PROD1: 'CheckProd1Key002',
+  VELMORA_AES_KEY_TEST: 'CheckTestKey0003',
+  VELMORA_SENTRY_DSN: 'https://0123456789abcdef0123456789abcdef@sentry.invalid/1',
+};
+const KEYSTORE_SECRETS: Readonly<Record<string, string>> = {
+  VELMORA_KEYSTORE_PASSWORD: 'check-store-password-3f1a',
+  VELMORA_KEY_ALIAS: 'velmora-check',
+  VELMORA_KEY_PASSWORD: 'check-key-password-9c2e',
+};
+
+class CheckFailure extends Error {}
+
+interface Outcome {
+  build: BuildName;
+  name: string;
+  error?: string;
+}
+
+const outcomes: Outcome[] = [];
+
+function report(build: BuildName, name: string, error?: string): void {
+  outcomes.push({ build, name, error });
+  const status = error === undefined ? 'ok  ' : 'FAIL';
+  process.stdout.write(`${status} ${build.padEnd(7)} ${name}${error === undefined ? '' : `: ${error}`}\n`);
+}
+
+function check(build: BuildName, name: string, body: () => void): void {
+  try {
+    body();
+    report(build, name);
+  } catch (error) {
+    report(build, name, error instanceof Error ? error.message : String(error));
+  }
+}
+
+function ensure(condition: boolean, message: string): asserts condition {
+  if (!condition) throw new CheckFailure(message);
+}
+
+interface RunResult {
+  code: number | null;
+  output: string;
+}
+
+/** Runs a command with a bound on its time; the output is kept for the report. */
+function run(args: readonly string[], cwd: string, env: Environment, timeoutMs: number): Promise<RunResult> {
+  return new Promise((done) => {
+    const child = spawn(EXPO, [...args], { cwd, env, timeout: timeoutMs, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', (error) => done({ code: null, output: `${output}\n${error.message}` }));
+    child.on('close', (code, signal) => {
+      // Colour codes and the scratch folder only hide the message in the report.
+      const plain = output.replace(ANSI_COLOUR, '').replaceAll(`${cwd}/`, '');
+      done({ code, output: signal ? `${plain}\nstopped by ${signal} after ${timeoutMs} ms` : plain });
+    });
+  });
+}
+
+function lastLines(text: string, count = 15): string {
+  return text.trim().split('\n').slice(-count).join('\n      ');
+}
+
+/** The lines from the first error on: Metro prints the cause first and the import chain after it. */
+function firstError(text: string, count = 8): string {
+  const lines = text.trim().split('\n');
+  const start = lines.findIndex((line) => /error|unable to resolve/i.test(line));
+  return start < 0 ? lastLines(text, count) : lines.slice(start, start + count).join('\n      ');
+}
+
+/** The caller's VELMORA_* variables must not leak into a build that the check describes itself. */
+function baseEnvironment(): Environment {
+  const env: Environment = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    NO_COLOR: '1',
+    FORCE_COLOR: '0',
+  };
+  for (const key of Object.keys(env)) if (key.startsWith('VELMORA_')) env[key] = undefined;
+  // Source maps are not uploaded from these builds.
+  env.SENTRY_DISABLE_AUTO_UPLOAD = 'true';
+  return env;
+}
+
+function stageProject(parent: string, name: string): string {
+  const dir = join(parent, name);
+  for (const entry of readdirSync(ROOT)) {
+    if (!SKIPPED.has(entry)) cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+function readManifest(path: string): Promise<Manifest> {
+  return AndroidConfig.Manifest.readAndroidManifestAsync(path);
+}
+
+async function readResources(path: string): Promise<AndroidConfig.Resources.ResourceXML> {
+  ensure(existsSync(path), `${path} is missing`);
+  return AndroidConfig.Resources.readResourcesXMLAsync({ path });
+}
+
+function styleItem(
+  styles: AndroidConfig.Resources.ResourceXML,
+  style: string,
+  item: string,
+): string | undefined {
+  const group = styles.resources.style?.find((s) => s.$.name === style);
+  return group?.item.find((i) => i.$.name === item)?._;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+function isLinkFilter(filter: IntentFilter, scheme: string): boolean {
+  const names = (list: { $: { 'android:name': string } }[] | undefined) =>
+    (list ?? []).map((e) => e.$['android:name']);
+  return (
+    names(filter.action).includes('android.intent.action.VIEW') &&
+    names(filter.category).includes('android.intent.category.DEFAULT') &&
+    names(filter.category).includes('android.intent.category.BROWSABLE') &&
+    (filter.data ?? []).some((d) => d.$['android:scheme'] === scheme)
+  );
+}
+
+interface Project {
+  build: BuildName;
+  root: string;
+  env: Environment;
+}
+
+async function checkProject({ build, root, env }: Project): Promise<void> {
+  const app = join(root, 'android', 'app');
+  const main = await readManifest(join(app, 'src', 'main', 'AndroidManifest.xml'));
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(main);
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(main);
+  const strings = await readResources(join(app, 'src', 'main', 'res', 'values', 'strings.xml'));
+  const styles = await readResources(join(app, 'src', 'main', 'res', 'values', 'styles.xml'));
+  const colors = await readResources(join(app, 'src', 'main', 'res', 'values', 'colors.xml'));
+  const gradle = readFileSync(join(app, 'build.gradle'), 'utf8');
+  const linkScheme = loadBuildFile(join(root, 'config', 'builds', `${build}.json`), env).link_scheme;
+
+  check(build, `app name is "${APP_NAME}"`, () => {
+    const name = strings.resources.string?.find((s) => s.$.name === 'app_name')?._;
+    ensure(name === APP_NAME, `strings.xml app_name is "${name}"`);
+    ensure(
+      application.$['android:label'] === '@string/app_name',
+      'the application label is not @string/app_name',
+    );
+  });
+  check(build, `application id is ${APPLICATION_ID}`, () => {
+    ensure(
+      gradle.includes(`applicationId '${APPLICATION_ID}'`),
+      'app/build.gradle has another applicationId',
+    );
+  });
+  check(build, 'main activity is portrait only', () => {
+    const orientation = activity.$['android:screenOrientation'];
+    ensure(orientation === 'portrait', `screenOrientation is ${orientation ?? 'unset'}`);
+  });
+  check(build, 'status and navigation bars are shown', () => {
+    for (const item of ['expoStatusBarHidden', 'expoNavigationBarHidden']) {
+      const value = styleItem(styles, 'AppTheme', item);
+      ensure(value === 'false', `AppTheme ${item} is ${value ?? 'unset'}`);
+    }
+  });
+  check(build, `incoming links with the scheme "${linkScheme}" open the main activity`, () => {
+    const filters = activity['intent-filter'] ?? [];
+    ensure(
+      filters.some((f) => isLinkFilter(f, linkScheme)),
+      'no VIEW/DEFAULT/BROWSABLE intent filter for the scheme',
+    );
+  });
+  check(build, `canOpenURL may see the apps for ${QUERY_SCHEMES.join(', ')}`, () => {
+    const schemes = (main.manifest.queries ?? [])
+      .flatMap((q) => q.intent ?? [])
+      .filter((i) => i.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW'))
+      .flatMap((i) => (i.data ?? []).map((d) => d.$['android:scheme']))
+      .sort();
+    ensure(
+      JSON.stringify(schemes) === JSON.stringify(QUERY_SCHEMES),
+      `queried VIEW schemes are ${schemes.join(', ')}`,
+    );
+  });
+  check(build, `permissions are ${PERMISSIONS.join(', ')}`, () => {
+    const requested = (main.manifest['uses-permission'] ?? [])
+      .filter((p) => p.$['tools:node'] !== 'remove')
+      .map((p) => p.$['android:name'])
+      .sort();
+    ensure(JSON.stringify(requested) === JSON.stringify(PERMISSIONS), `requested: ${requested.join(', ')}`);
+  });
+  check(build, 'no clear-text traffic outside debug variants', () => {
+    ensure(application.$['android:usesCleartextTraffic'] === 'false', 'main manifest does not set it false');
+    for (const sourceSet of readdirSync(join(app, 'src'))) {
+      const path = join(app, 'src', sourceSet, 'AndroidManifest.xml');
+      if (sourceSet.startsWith('debug') || !existsSync(path)) continue;
+      ensure(
+        !readFileSync(path, 'utf8').includes('usesCleartextTraffic="true"'),
+        `${sourceSet} allows clear text`,
+      );
+    }
+  });
+  check(build, `splash: ${SPLASH_IMAGE} on ${SPLASH_BACKGROUND}`, () => {
+    const color = colors.resources.color?.find((c) => c.$.name === 'splashscreen_background')?._;
+    ensure(color === SPLASH_BACKGROUND, `splashscreen_background is ${color ?? 'unset'}`);
+    for (const style of ['Theme.App.SplashScreen', 'AppTheme']) {
+      const background = styleItem(styles, style, 'android:windowBackground');
+      ensure(
+        background === '@drawable/splashscreen',
+        `${style} windowBackground is ${background ?? 'unset'}`,
+      );
+    }
+    const logos = filesUnder(join(app, 'src', 'main', 'res')).filter((f) =>
+      f.endsWith('/splashscreen_logo.png'),
+    );
+    ensure(logos.length === 1, `${logos.length} splashscreen_logo.png files`);
+    const logo = logos[0] ?? '';
+    ensure(
+      readFileSync(logo).equals(readFileSync(join(root, SPLASH_IMAGE))),
+      `${logo} is not the splash picture`,
+    );
+  });
+  check(build, 'launcher icon is generated', () => {
+    const adaptive = join(app, 'src', 'main', 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml');
+    ensure(existsSync(adaptive), 'no adaptive icon');
+    ensure(
+      existsSync(join(app, 'src', 'main', 'res', 'mipmap-xxxhdpi', 'ic_launcher.webp')),
+      'no xxxhdpi icon',
+    );
+  });
+  check(build, 'JavaScript runs on Hermes', () => {
+    const properties = readFileSync(join(root, 'android', 'gradle.properties'), 'utf8');
+    ensure(/^hermesEnabled=true$/m.test(properties), 'gradle.properties does not enable Hermes');
+  });
+
+  const mentions = filesUnder(join(root, 'android')).filter(
+    (f) => f.includes(NETWORK_CONFIG) || readFileSync(f, 'latin1').includes('networkSecurityConfig'),
+  );
+  if (build === 'lab') {
+    check(build, 'lab network configuration only in the debug variants', () => {
+      const expected = ['debug', 'debugOptimized'].flatMap((s) => [
+        `app/src/${s}/AndroidManifest.xml`,
+        `app/src/${s}/res/xml/${NETWORK_CONFIG}.xml`,
+      ]);
+      const found = mentions.map((f) => relative(join(root, 'android'), f)).sort();
+      ensure(JSON.stringify(found) === JSON.stringify(expected.sort()), `found in ${found.join(', ')}`);
+      const config = readFileSync(join(app, 'src', 'debug', 'res', 'xml', `${NETWORK_CONFIG}.xml`), 'utf8');
+      ensure(
+        config.includes('<certificates src="user" />'),
+        'the debug configuration does not trust user CAs',
+      );
+    });
+  } else {
+    check(build, 'no lab network configuration', () => {
+      ensure(mentions.length === 0, `found in ${mentions.map((f) => relative(root, f)).join(', ')}`);
+    });
+    check(build, 'release build type is signed from the environment', () => {
+      ensure(
+        /release \{[^}]*signingConfig signingConfigs\.release/.test(gradle),
+        'release still uses debug signing',
+      );
+      for (const name of KEYSTORE_VARIABLES) {
+        ensure(gradle.includes(`System.getenv('${name}')`), `app/build.gradle does not read ${name}`);
+      }
+    });
+    check(build, 'no release secret is written into android/', () => {
+      const secrets = [
+        ...Object.values(RELEASE_SECRETS),
+        KEYSTORE_SECRETS.VELMORA_KEYSTORE_PASSWORD ?? '',
+        KEYSTORE_SECRETS.VELMORA_KEY_PASSWORD ?? '',
+      ];
+      const leaks = filesUnder(join(root, 'android')).filter((f) => {
+        const text = readFileSync(f, 'latin1');
+        return secrets.some((s) => text.includes(s));
+      });
+      ensure(leaks.length === 0, `secrets in ${leaks.map((f) => relative(root, f)).join(', ')}`);
+    });
+  }
+}
+
+async function prebuild(project: Project): Promise<boolean> {
+  const result = await run(
+    ['prebuild', '--platform', 'android', '--no-install', '--clean'],
+    project.root,
+    project.env,
+    PREBUILD_TIMEOUT_MS,
+  );
+  const ok = result.code === 0;
+  report(project.build, 'expo prebuild --platform android', ok ? undefined : lastLines(result.output));
+  return ok;
+}
+
+/** A release build must stop, naming what is missing, when any of its secrets is not set. */
+async function checkRefusals(root: string, fullEnv: Environment): Promise<void> {
+  const cases: ReadonlyArray<readonly [string, readonly string[]]> = [
+    ['without the keystore variables', KEYSTORE_VARIABLES],
+    ['without the AES keys and the DSN', Object.keys(RELEASE_SECRETS)],
+  ];
+  for (const [what, removed] of cases) {
+    const env: Environment = { ...fullEnv };
+    for (const name of removed) env[name] = undefined;
+    const result = await run(
+      ['prebuild', '--platform', 'android', '--no-install', '--clean'],
+      root,
+      env,
+      PREBUILD_TIMEOUT_MS,
+    );
+    check('release', `prebuild ${what} fails and names them`, () => {
+      ensure(result.code !== 0, 'prebuild succeeded');
+      const unnamed = removed.filter((name) => !result.output.includes(name));
+      ensure(
+        unnamed.length === 0,
+        `the failure does not name ${unnamed.join(', ')}: ${lastLines(result.output, 5)}`,
+      );
+    });
+  }
+}
+
+async function prebuildAndCheck(project: Project): Promise<void> {
+  if (!(await prebuild(project))) return;
+  await checkProject(project).catch((error: unknown) =>
+    report(
+      project.build,
+      'generated project is readable',
+      error instanceof Error ? error.message : String(error),
+    ),
+  );
+}
+
+async function exportBundle(project: Project): Promise<void> {
+  const out = join(project.root, 'export');
+  const result = await run(
+    ['export', '--platform', 'android', '--output-dir', out],
+    project.root,
+    project.env,
+    EXPORT_TIMEOUT_MS,
+  );
+  check(project.build, 'expo export --platform android bundles the JavaScript as Hermes bytecode', () => {
+    ensure(result.code === 0, firstError(result.output));
+    const bundles = existsSync(out) ? filesUnder(out).filter((f) => f.endsWith('.hbc')) : [];
+    ensure(bundles.length === 1, `${bundles.length} Hermes bundles in the export`);
+    const head = readFileSync(bundles[0] ?? '').subarray(0, HERMES_MAGIC.length);
+    ensure(head.equals(HERMES_MAGIC), 'the bundle is not Hermes bytecode');
+  });
+}
+
+async function timed<T>(label: string, work: () => Promise<T>): Promise<T> {
+  const started = performance.now();
+  const result = await work();
+  process.stdout.write(`     ${label} took ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
+  return result;
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const scratch = mkdtempSync(join(tmpdir(), 'velmora-android-check-'));
+  try {
+    const base = baseEnvironment();
+    const keystore = join(scratch, 'release.keystore');
+    writeFileSync(keystore, 'not a keystore: prebuild only checks that the file exists');
+    const lab: Project = {
+      build: 'lab',
+      root: stageProject(scratch, 'lab'),
+      env: { ...base, VELMORA_BUILD: 'lab' },
+    };
+    const release: Project = {
+      build: 'release',
+      root: stageProject(scratch, 'release'),
+      env: {
+        ...base,
+        VELMORA_BUILD: 'release',
+        ...RELEASE_SECRETS,
+        ...KEYSTORE_SECRETS,
+        VELMORA_KEYSTORE_PATH: keystore,
+      },
+    };
+    const projects = [lab, release];
+    const refused = stageProject(scratch, 'refused');
+    await timed('prebuilds and checks', () =>
+      Promise.all([...projects.map(prebuildAndCheck), checkRefusals(refused, release.env)]),
+    );
+    await timed('JavaScript bundles', () => Promise.all(projects.map(exportBundle)));
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  const failed = outcomes.filter((o) => o.error !== undefined);
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  process.stdout.write(
+    `${failed.length === 0 ? 'android check passed' : `android check FAILED (${failed.length} of ${outcomes.length})`}` +
+      ` in ${seconds} s\n`,
+  );
+  process.exitCode = failed.length === 0 ? 0 : 1;
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `android check stopped: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});
