@@ -9,6 +9,20 @@ import { ToolsInitializer } from './initializer/tools_initializer';
 import { SentryInitializer } from './initializer/sentry_initializer';
 import { SchemeInitializer } from './initializer/scheme_initializer';
 import { showStartupFailure } from './platform/app_root';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
+import { createStackNavigator, TransitionPresets, type StackScreenProps } from '@react-navigation/stack';
+import { AppPages, INITIAL_ROUTE, type AppPage } from './app/routes/app_pages';
+import { MoxAppState } from './app/mox_app_state';
+import { moxTheme } from './components/theme/mox_theme';
+import { ToastManager, ToastObserver } from './components/toast/toast_manager';
+import { navigation, routeInfo } from './platform/navigation';
+import { registry } from './platform/registry';
+import { useScreenAdapt } from './platform/screen_adapt';
+import { ConnectivityManager } from './utils/connectivity_manager';
+import { NavigatorRoutesStackObserver } from './utils/navigator_routes_stack_observer';
+import { routePathObserver } from './utils/routes';
+import { LOCALE_EN_US, LOCALE_ZH_CN, setTranslationsReady } from './utils/translations';
 
 /** The start-up steps, in their order. */
 export function startupSteps(): Set<AppInitializer> {
@@ -31,4 +45,72 @@ export async function setupApp(): Promise<void> {
     // The runner stops at the first failure; without this the user would face a frozen splash.
     showStartupFailure(error);
   }
+}
+
+const APP_TITLE = 'Velmora';
+const Stack = createStackNavigator<ParamListBase>();
+
+/** A route's screen: its bindings run before its view first renders, under the route's key. */
+function pageScreen(page: AppPage): ComponentType<StackScreenProps<ParamListBase>> {
+  const View = page.view;
+  function PageScreen({ route }: StackScreenProps<ParamListBase>): ReactElement {
+    const [info] = useState(() => {
+      const current = routeInfo(route);
+      registry.bindFor(current.key, () => page.binding.dependencies(current));
+      return current;
+    });
+    return <View route={info} />;
+  }
+  PageScreen.displayName = `Page(${page.name})`;
+  return PageScreen;
+}
+
+let screens: ReadonlyMap<string, ComponentType<StackScreenProps<ParamListBase>>> | undefined;
+
+function pageScreens(): ReadonlyMap<string, ComponentType<StackScreenProps<ParamListBase>>> {
+  screens ??= new Map(AppPages.routes.map((page) => [page.name, pageScreen(page)]));
+  return screens;
+}
+
+/** The root of the user interface. */
+export function MoxApp(): ReactElement {
+  // The locale is Chinese whatever the device says; set once, when the root is first built.
+  useState(() => setTranslationsReady(LOCALE_ZH_CN, LOCALE_EN_US));
+  useScreenAdapt();
+  useEffect(() => {
+    const lifecycle = new MoxAppState();
+    lifecycle.attach();
+    ConnectivityManager.instance.init();
+    navigation.setObservers([ToastObserver, new NavigatorRoutesStackObserver(), routePathObserver]);
+    return () => {
+      ConnectivityManager.instance.dispose();
+      lifecycle.detach();
+    };
+  }, []);
+  const theme = moxTheme().navigation;
+  return ToastManager.initWithParameters(
+    <NavigationContainer
+      // A handle for navigating from outside React; nothing reads it while rendering.
+      // eslint-disable-next-line react-hooks/refs
+      ref={navigation.container}
+      theme={theme}
+      documentTitle={{ formatter: () => APP_TITLE }}
+      onReady={() => navigation.onStateChange(navigation.container.getRootState())}
+      onStateChange={(state) => navigation.onStateChange(state)}
+    >
+      <Stack.Navigator
+        initialRouteName={INITIAL_ROUTE}
+        screenOptions={{ headerShown: false, ...TransitionPresets.SlideFromRightIOS }}
+      >
+        {AppPages.routes.map((page) => (
+          <Stack.Screen
+            key={page.name}
+            name={page.name}
+            component={pageScreens().get(page.name) ?? pageScreen(page)}
+            initialParams={navigation.initialParams(page.name)}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
 }

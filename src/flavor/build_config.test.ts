@@ -6,7 +6,15 @@ const builds = resolve(__dirname, '../../config/builds');
 const lab = (): Record<string, unknown> & { flavors: Record<string, Record<string, unknown>> } =>
   JSON.parse(readFileSync(resolve(builds, 'lab.json'), 'utf8'));
 
-type Mutation = (b: ReturnType<typeof lab>) => void;
+type Build = ReturnType<typeof lab>;
+type Mutation = (b: Build) => void;
+
+/** The settings of one flavor of a build under test. */
+function flavorOf(b: Build, name: string): Record<string, unknown> {
+  const settings = b.flavors[name];
+  if (!settings) throw new Error(`the fixture has no flavor ${name}`);
+  return settings;
+}
 
 describe('parseBuildConfig', () => {
   it('accepts the committed lab build', () => {
@@ -16,58 +24,62 @@ describe('parseBuildConfig', () => {
   it.each<[string, Mutation, string]>([
     ['a missing flavor', (b) => delete b.flavors.qa, 'flavors.qa'],
     ['an unknown flavor', (b) => (b.flavors.staging = {}), 'flavors.staging'],
-    ['a missing key', (b) => delete b.flavors.prod1?.fastesturl, 'flavors.prod1.fastesturl'],
-    ['an extra key', (b) => (b.flavors.dev!.colour = 'red'), 'flavors.dev.colour'],
-    ['a text of the wrong type', (b) => (b.flavors.prod!.aes_key = 7), 'flavors.prod.aes_key'],
-    ['a list with a number', (b) => (b.flavors.qa!.cgw_buildIn = [1]), 'flavors.qa.cgw_buildIn'],
+    ['a missing key', (b) => delete flavorOf(b, 'prod1').fastesturl, 'flavors.prod1.fastesturl'],
+    ['an extra key', (b) => (flavorOf(b, 'dev').colour = 'red'), 'flavors.dev.colour'],
+    ['a text of the wrong type', (b) => (flavorOf(b, 'prod').aes_key = 7), 'flavors.prod.aes_key'],
+    ['a list with a number', (b) => (flavorOf(b, 'qa').cgw_buildIn = [1]), 'flavors.qa.cgw_buildIn'],
     [
       'a base URL without /api',
-      (b) => (b.flavors.prod!.launch_url = 'https://x.example'),
+      (b) => (flavorOf(b, 'prod').launch_url = 'https://x.example'),
       'flavors.prod.launch_url',
     ],
     [
       'a plain-http base URL',
-      (b) => (b.flavors.qa!.launch_url = 'http://q.example/api'),
+      (b) => (flavorOf(b, 'qa').launch_url = 'http://q.example/api'),
       'flavors.qa.launch_url',
     ],
-    ['a short merchant id', (b) => (b.flavors.prod!.merchant_id = '123'), 'flavors.prod.merchant_id'],
-    ['a key of 15 characters', (b) => (b.flavors.prod!.aes_key = 'ABCDEFGHIJKLMNO'), 'flavors.prod.aes_key'],
+    ['a short merchant id', (b) => (flavorOf(b, 'prod').merchant_id = '123'), 'flavors.prod.merchant_id'],
+    [
+      'a key of 15 characters',
+      (b) => (flavorOf(b, 'prod').aes_key = 'ABCDEFGHIJKLMNO'),
+      'flavors.prod.aes_key',
+    ],
     [
       'a DSN without key',
-      (b) => (b.flavors.prod!.sentry_key = 'https://sentry.example/1'),
+      (b) => (flavorOf(b, 'prod').sentry_key = 'https://sentry.example/1'),
       'flavors.prod.sentry_key',
     ],
-    ['encryption off in qa', (b) => (b.flavors.qa!.crypto_switch = false), 'flavors.qa.crypto_switch'],
-    ['domain type 2 in prod', (b) => (b.flavors.prod!.domain_type = 2), 'flavors.prod.domain_type'],
+    ['encryption off in qa', (b) => (flavorOf(b, 'qa').crypto_switch = false), 'flavors.qa.crypto_switch'],
+    ['domain type 2 in prod', (b) => (flavorOf(b, 'prod').domain_type = 2), 'flavors.prod.domain_type'],
     [
       'prod lists that differ',
-      (b) => (b.flavors.prod!.cgw_buildIn = [...(b.flavors.prod!.cgw_buildIn as string[])].reverse()),
+      (b) => (flavorOf(b, 'prod').cgw_buildIn = [...(flavorOf(b, 'prod').cgw_buildIn as string[])].reverse()),
       'flavors.prod.cgw_buildIn',
     ],
     [
       'a fastesturl that is not the first mirror',
-      (b) => (b.flavors.prod!.fastesturl = 'https://127.0.0.1:47102'),
+      (b) => (flavorOf(b, 'prod').fastesturl = 'https://127.0.0.1:47102'),
       'flavors.prod.fastesturl',
     ],
     [
       'a prod1 fastesturl in a list',
-      (b) => (b.flavors.prod1!.fastesturl = 'https://127.0.0.1:47114'),
+      (b) => (flavorOf(b, 'prod1').fastesturl = 'https://127.0.0.1:47114'),
       'flavors.prod1.fastesturl',
     ],
-    ['dev with its own key', (b) => (b.flavors.dev!.aes_key = 'OtherDevKey00009'), 'flavors.dev.aes_key'],
+    ['dev with its own key', (b) => (flavorOf(b, 'dev').aes_key = 'OtherDevKey00009'), 'flavors.dev.aes_key'],
     [
       'prod1 sharing the key of prod',
-      (b) => (b.flavors.prod1!.aes_key = b.flavors.prod!.aes_key),
+      (b) => (flavorOf(b, 'prod1').aes_key = flavorOf(b, 'prod').aes_key),
       'flavors.prod.aes_key',
     ],
     [
       'a merchant id of its own',
-      (b) => (b.flavors.qa!.merchant_id = '999999999999999999'),
+      (b) => (flavorOf(b, 'qa').merchant_id = '999999999999999999'),
       'flavors.qa.merchant_id',
     ],
     [
       'a customer URL without groups=0',
-      (b) => (b.flavors.prod!.customer_url = 'https://c.example/chat'),
+      (b) => (flavorOf(b, 'prod').customer_url = 'https://c.example/chat'),
       'flavors.prod.customer_url',
     ],
     ['a bad probe host', (b) => (b.probe_host = 'https://probe.example'), 'probe_host'],

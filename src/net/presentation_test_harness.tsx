@@ -199,9 +199,9 @@ export async function renderShell(initialRoute: (typeof ROUTES)[number]): Promis
   render(
     <OverlayHost>
       <NavigationContainer
-        ref={navigation.ref}
+        ref={navigation.container}
         onReady={() => {
-          navigation.onStateChange(navigation.ref.getRootState());
+          navigation.onStateChange(navigation.container.getRootState());
           ready();
         }}
         onStateChange={(state) => navigation.onStateChange(state)}

@@ -53,21 +53,24 @@ function isRouteParams(value: unknown): value is RouteParams {
   );
 }
 
+/** A React Navigation route as the app sees it. */
+export function routeInfo(route: { key?: string; name: string; params?: object }): RouteInfo {
+  const params = isRouteParams(route.params) ? route.params : undefined;
+  return {
+    key: route.key ?? route.name,
+    name: route.name,
+    fullName: params?.fullName ?? route.name,
+    arguments: params?.arguments ?? {},
+    query: params?.query ?? {},
+  };
+}
+
 function stackOf(state: NavigationState | PartialState<NavigationState> | undefined): RouteInfo[] {
-  return (state?.routes ?? []).map((route) => {
-    const params = isRouteParams(route.params) ? route.params : undefined;
-    return {
-      key: route.key ?? route.name,
-      name: route.name,
-      fullName: params?.fullName ?? route.name,
-      arguments: params?.arguments ?? {},
-      query: params?.query ?? {},
-    };
-  });
+  return (state?.routes ?? []).map(routeInfo);
 }
 
 class Navigation {
-  readonly ref = createNavigationContainerRef<ParamListBase>();
+  readonly container = createNavigationContainerRef<ParamListBase>();
   private observers: readonly NavigationObserver[] = [];
   private stack: RouteInfo[] = [];
 
@@ -82,18 +85,20 @@ class Navigation {
 
   toNamed(fullName: string, options: OpenOptions = {}): void {
     const { name, params } = paramsFor(fullName, options);
-    this.whenReady(() => this.ref.dispatch(StackActions.push(name, params)));
+    this.whenReady(() => this.container.dispatch(StackActions.push(name, params)));
   }
 
   /** Replaces the whole stack by the named route. */
   offAllNamed(fullName: string, options: OpenOptions = {}): void {
     const { name, params } = paramsFor(fullName, options);
-    this.whenReady(() => this.ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] })));
+    this.whenReady(() =>
+      this.container.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] })),
+    );
   }
 
   back(): void {
     this.whenReady(() => {
-      if (this.ref.canGoBack()) this.ref.goBack();
+      if (this.container.canGoBack()) this.container.goBack();
     });
   }
 
@@ -119,7 +124,7 @@ class Navigation {
   }
 
   private whenReady(action: () => void): void {
-    if (this.ref.isReady()) action();
+    if (this.container.isReady()) action();
     else Log.w('navigation is not ready; the request was dropped');
   }
 }

@@ -13,7 +13,9 @@ class Controller {
     this.closes += 1;
   }
 }
-class Service {}
+class Service {
+  readonly kind = 'service';
+}
 
 afterEach(() => registry.reset());
 

@@ -1,0 +1,27 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { tr } from '../../utils/translations';
+import { MoxColors } from '../theme/mox_colors';
+import { TrailAnimation } from './trail_animation';
+
+/** The loading box: the animation above "加载中...". */
+export function MoxLoading(): ReactElement {
+  return (
+    <View style={styles.box}>
+      <TrailAnimation />
+      <Text style={styles.label}>{tr('comp_loading')}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: 114,
+    height: 100,
+    backgroundColor: MoxColors.overlayBox,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { color: MoxColors.white, fontSize: 15, textDecorationLine: 'none', marginLeft: 8 },
+});
