@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { registerRootComponent } from 'expo';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { FixedText } from './fixed_text';
 import { Log } from '../utils/log';
 
 // The platform needs a root component at once, while the start-up steps run: it shows the splash colour
@@ -42,11 +43,11 @@ export function showStartupFailure(error: unknown): void {
   Log.e('start-up failed', error);
   setContent(
     <View style={styles.failure}>
-      <Text style={styles.title}>启动失败，请稍后重试</Text>
+      <FixedText style={styles.title}>启动失败，请稍后重试</FixedText>
       {Log.enabled ? (
-        <Text style={styles.detail}>
+        <FixedText style={styles.detail}>
           {error instanceof Error ? (error.stack ?? error.message) : String(error)}
-        </Text>
+        </FixedText>
       ) : null}
     </View>,
   );

@@ -1,5 +1,6 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { FixedText } from '../../platform/fixed_text';
 import { MoxColors } from '../theme/mox_colors';
 import { buttonGradient } from './button_gradient';
 import { ButtonSize } from './button_size';
@@ -33,7 +34,7 @@ export function PrimaryButton({ child, size, onTap, testID }: PrimaryButtonProps
       style={[styles.box, buttonGradient, { height: buttonHeight[size] }]}
     >
       <View style={styles.row}>
-        <Text style={styles.label}>{child}</Text>
+        <FixedText style={styles.label}>{child}</FixedText>
       </View>
       {pressed ? <View testID={testID && `${testID}_pressed`} style={styles.pressed} /> : null}
     </Pressable>

@@ -1,5 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FixedText } from '../../platform/fixed_text';
 import { PrimaryButton } from '../button/primary_button';
 import { ButtonSize } from '../button/button_size';
 import { moxTheme } from '../theme/mox_theme';
@@ -27,13 +28,13 @@ function MoxDialogView({ closeView, confirmText, message, onConfirm, title }: Mo
       ]}
     >
       <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
-        <Text style={[dialog.title, styles.centred]}>{title}</Text>
-        <Text style={[dialog.content, styles.centred, styles.content]}>{message}</Text>
+        <FixedText style={[dialog.title, styles.centred]}>{title}</FixedText>
+        <FixedText style={[dialog.content, styles.centred, styles.content]}>{message}</FixedText>
         <View style={styles.actions}>
           <PrimaryButton
             size={ButtonSize.large}
             onTap={onConfirm}
-            child={<Text style={styles.confirm}>{confirmText}</Text>}
+            child={<FixedText style={styles.confirm}>{confirmText}</FixedText>}
           />
         </View>
       </ScrollView>

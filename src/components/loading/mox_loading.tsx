@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { FixedText } from '../../platform/fixed_text';
 import { tr } from '../../utils/translations';
 import { MoxColors } from '../theme/mox_colors';
 import { TrailAnimation } from './trail_animation';
@@ -9,7 +10,7 @@ export function MoxLoading(): ReactElement {
   return (
     <View style={styles.box}>
       <TrailAnimation />
-      <Text style={styles.label}>{tr('comp_loading')}</Text>
+      <FixedText style={styles.label}>{tr('comp_loading')}</FixedText>
     </View>
   );
 }

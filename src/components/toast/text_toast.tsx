@@ -1,14 +1,15 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { FixedText } from '../../platform/fixed_text';
 import { MoxColors } from '../theme/mox_colors';
 
 /** The short message box of a text toast; long messages stop at four lines with an ellipsis. */
 export function TextToast({ message }: { message: string }): ReactElement {
   return (
     <View style={styles.box}>
-      <Text style={styles.message} numberOfLines={4} ellipsizeMode="tail">
+      <FixedText style={styles.message} numberOfLines={4} ellipsizeMode="tail">
         {message}
-      </Text>
+      </FixedText>
     </View>
   );
 }
