@@ -1,5 +1,6 @@
 // `npm run lab`: the lab on the fixed ports of the selected build file, until SIGINT or SIGTERM.
 import { Log } from '../src/utils/log';
+import { writeCaFile } from './ca_file';
 import { startLab } from './lab';
 
 async function main(): Promise<void> {
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   Log.i(`  welcome page  ${lab.build.welcome_url}`);
   Log.i(`  control API   ${lab.controlOrigin}  (POST /fault /latency /domain-list /probe …, GET /info)`);
   Log.i(`  certificate   --ignore-certificate-errors-spki-list=${lab.spkiSha256}`);
+  Log.i(`  CA file       ${writeCaFile(lab.caCert)}`);
   const stop = (signal: string): void => {
     Log.i(`${signal}: stopping the lab`);
     lab.close().then(

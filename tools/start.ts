@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { writeCaFile } from '../lab/ca_file';
 import { startLab } from '../lab/lab';
 import { CHROMIUM_FLAGS, findChromium, sandboxFlags } from './chromium';
 import { exportWeb, ROOT, servePreview } from './web_preview';
@@ -11,6 +12,7 @@ const PREVIEW_PORT = Number(process.env.VELMORA_PREVIEW_PORT ?? 8081);
 
 async function main(): Promise<void> {
   const lab = await startLab({ fixedPorts: true });
+  writeCaFile(lab.caCert);
   const out = join(ROOT, 'dist/web');
   process.stdout.write('bundling the web preview of the lab build…\n');
   await exportWeb(out, { ...process.env, VELMORA_BUILD: 'lab' });
@@ -37,13 +39,22 @@ async function main(): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'velmora-chromium-'));
   const browser = spawn(
     findChromium(),
-    [...CHROMIUM_FLAGS, ...sandboxFlags(), trust, `--user-data-dir=${profile}`, '--window-size=420,880', `--app=${address}`],
+    [
+      ...CHROMIUM_FLAGS,
+      ...sandboxFlags(),
+      trust,
+      `--user-data-dir=${profile}`,
+      '--window-size=420,880',
+      `--app=${address}`,
+    ],
     { stdio: 'ignore' },
   );
   browser.on('exit', stop);
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`npm start failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.stderr.write(
+    `npm start failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
   process.exit(1);
 });
