@@ -1,0 +1,249 @@
+import Constants from 'expo-constants';
+import { startLab, type Lab } from '../../../../../lab/lab';
+import { Environment, Flavor } from '../../../../flavor/flavor';
+import { buildProperties } from '../../../../flavor/properties';
+import { _ConfigApi } from '../../../../net/api/config_api.g';
+import { installEndpointChain } from '../../../../net/chains';
+import { DomainSwitchHandler } from '../../../../net/domain/domain_switch_handler';
+import { RetryInterceptor } from '../../../../net/domain/retry_interceptor';
+import { UrlEndpoint } from '../../../../net/url_endpoint';
+import { setDefaultTransport } from '../../../../platform/http/default_transport';
+import { HttpClient } from '../../../../platform/http/http_client';
+import { NodeTransport } from '../../../../platform/http/transport_node';
+import { Log } from '../../../../utils/log';
+import { HomeController, pickFastest, SPEED_TEST_PERIOD_MS } from './home_controller';
+
+// netinfo is native: a connected Wi-Fi network as it reports one, so the offline check lets requests pass.
+jest.mock('@react-native-community/netinfo', () => {
+  const state = { type: 'wifi', isConnected: true, isInternetReachable: true, details: null };
+  const NetInfo = { fetch: () => Promise.resolve(state), addEventListener: () => () => undefined };
+  return { __esModule: true, default: NetInfo, ...NetInfo };
+});
+
+/** Long enough that a mirror given it answers after the others, whatever the machine's load. */
+const SLOW_MS = 400;
+
+let lab: Lab;
+let memberOrigin: string;
+let h5: string[];
+const controllers: HomeController[] = [];
+
+const probes = () => lab.requests.filter((r) => r.method === 'HEAD' && r.path === '/a.json');
+const listRequests = () => lab.requests.filter((r) => r.path === '/api/home/system/domain');
+
+function newController(): HomeController {
+  const settings = Flavor.current;
+  const baseUrl = settings.getString('member_url') ?? '';
+  const handler = new DomainSwitchHandler(
+    baseUrl,
+    settings.getObject('member_buildIn') as string[],
+    UrlEndpoint.member,
+  );
+  const client = new HttpClient({
+    baseUrl,
+    connectTimeout: 2_000,
+    sendTimeout: 2_000,
+    receiveTimeout: 2_000,
+  });
+  installEndpointChain(client, { retry: new RetryInterceptor(handler) });
+  const controller = new HomeController(new _ConfigApi(client));
+  controllers.push(controller);
+  return controller;
+}
+
+/** Records the console lines of the measurement, and how many probes the lab had seen at each. */
+function watchLines(): Array<{ line: string; probesSeen: number }> {
+  const lines: Array<{ line: string; probesSeen: number }> = [];
+  jest.spyOn(Log, 'i').mockImplementation((...args: unknown[]) => {
+    lines.push({ line: args.map(String).join(' '), probesSeen: probes().length });
+  });
+  return lines;
+}
+
+beforeAll(async () => {
+  Log.enabled = false;
+  lab = await startLab();
+  const extra = Constants.expoConfig?.extra;
+  if (!extra) throw new Error('expo-constants carries no build');
+  extra.build = lab.build;
+  Flavor.current = new Flavor(Environment.production, buildProperties(lab.build).get('prod'));
+  setDefaultTransport(new NodeTransport({ ca: lab.caCert }));
+  memberOrigin = (Flavor.current.getString('member_url') ?? '').replace(/\/api$/, '');
+  h5 = lab.mirrorOrigins().slice(0, 7);
+});
+
+beforeEach(() => {
+  lab.clearRequests();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  for (const controller of controllers.splice(0)) controller.onClose();
+  for (const o of lab.mirrorOrigins()) {
+    await lab.setFault(o, null);
+    lab.setLatency(o, 0);
+  }
+});
+
+afterAll(async () => {
+  await lab?.close();
+});
+
+describe('pickFastest', () => {
+  it.each<[string, Array<[string, number]>, string | undefined]>([
+    ['nothing measured', [], undefined],
+    ['one entry', [['a', 50]], 'a'],
+    [
+      'the smaller time',
+      [
+        ['a', 120],
+        ['b', 80],
+      ],
+      'b',
+    ],
+    [
+      'the smaller time first',
+      [
+        ['a', 80],
+        ['b', 120],
+      ],
+      'a',
+    ],
+    [
+      'a tie goes to the later entry',
+      [
+        ['a', 100],
+        ['b', 100],
+      ],
+      'b',
+    ],
+    [
+      'a tie behind a slower first entry',
+      [
+        ['a', 120],
+        ['b', 80],
+        ['c', 80],
+        ['d', 90],
+      ],
+      'c',
+    ],
+  ])('%s', (_name, entries, fastest) => {
+    expect(pickFastest(new Map(entries))).toBe(fastest);
+  });
+});
+
+describe('a measurement pass', () => {
+  it('probes seven mirrors in batches of five and two', async () => {
+    lab.setDomainList(memberOrigin, 1, h5);
+    const slow = h5[2] ?? '';
+    lab.setLatency(slow, SLOW_MS, 'h5');
+    const lines = watchLines();
+
+    await newController().startCountdown();
+    expect(
+      probes()
+        .map((r) => r.origin)
+        .sort(),
+    ).toEqual([...h5].sort());
+    // When the slow mirror of the first batch is done, the second batch has not begun.
+    const slowLine = lines.find((l) => l.line.startsWith(`⏱️ ${slow} 响应时间: `));
+    expect(slowLine?.probesSeen).toBe(5);
+  });
+
+  it('publishes the mirror that answered in 80 ms rather than the one in 120 ms', async () => {
+    const [slower, faster] = [h5[0] ?? '', h5[1] ?? ''];
+    lab.setDomainList(memberOrigin, 1, [slower, faster]);
+    lab.setLatency(slower, 120, 'h5');
+    lab.setLatency(faster, 80, 'h5');
+
+    const controller = newController();
+    expect(await controller.startCountdown()).toBe(faster);
+    expect(controller.fastestDomain.value).toBe(faster);
+  });
+
+  it('probes and publishes a mirror without its blanks, and keeps them in the list', async () => {
+    const mirror = h5[3] ?? '';
+    lab.setDomainList(memberOrigin, 1, [`  ${mirror} `]);
+    const lines = watchLines();
+
+    const controller = newController();
+    expect(await controller.startCountdown()).toBe(mirror);
+    expect(controller.domains).toEqual([`  ${mirror} `]);
+    expect(probes().map((r) => r.origin)).toEqual([mirror]);
+    expect(lines.map((l) => l.line)).toEqual([expect.stringMatching(/^⏱️ {3}\S+ {2}响应时间: \d+ms$/)]);
+  });
+
+  it('publishes "fastesturl" without probing when the list fails on the first pass; a later pass measures', async () => {
+    await lab.setFault(memberOrigin, { kind: 'failEnvelope', code: 500, msg: 'busy' });
+    const controller = newController();
+
+    expect(await controller.startCountdown()).toBe(Flavor.current.getString('fastesturl'));
+    expect(probes()).toEqual([]);
+
+    await lab.setFault(memberOrigin, null);
+    const mirror = h5[4] ?? '';
+    lab.setDomainList(memberOrigin, 1, [mirror]);
+    expect(await controller.startCountdown()).toBe(mirror);
+  });
+
+  it('publishes "fastesturl" when every probe fails, and reports each failure', async () => {
+    const [first, second] = [h5[5] ?? '', h5[6] ?? ''];
+    lab.setDomainList(memberOrigin, 1, [first, second]);
+    await lab.setFault(first, { kind: 'refuse' });
+    await lab.setFault(second, { kind: 'status', status: 503 });
+    const lines = watchLines();
+
+    expect(await newController().startCountdown()).toBe(Flavor.current.getString('fastesturl'));
+    expect(lines.map((l) => l.line.split(' 测速失败: ')[0]).sort()).toEqual(
+      [`🚨 ${first}`, `🚨 ${second}`].sort(),
+    );
+  });
+
+  it('does not append mirrors it already holds: the same three twice are probed three times', async () => {
+    const three = h5.slice(0, 3);
+    lab.setDomainList(memberOrigin, 1, three);
+    const controller = newController();
+    await controller.startCountdown();
+    lab.clearRequests();
+
+    await controller.startCountdown();
+    expect(controller.domains).toEqual(three);
+    expect(probes()).toHaveLength(3);
+  });
+});
+
+describe('the repetition timer', () => {
+  // Only the periodic timer is faked: the network's time-outs and the lab's latency stay real.
+  const fakeIntervals = () =>
+    jest.useFakeTimers({
+      doNotFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setImmediate',
+        'clearImmediate',
+        'nextTick',
+        'queueMicrotask',
+        'Date',
+        'hrtime',
+        'performance',
+      ],
+    });
+
+  it('is left single by overlapping passes, repeats the pass every period and ends with the controller', async () => {
+    fakeIntervals();
+    lab.setDomainList(memberOrigin, 1, h5.slice(0, 2));
+    const controller = newController();
+
+    await Promise.all([controller.startCountdown(), controller.startCountdown()]);
+    expect(jest.getTimerCount()).toBe(1);
+    lab.clearRequests();
+
+    jest.advanceTimersByTime(SPEED_TEST_PERIOD_MS);
+    await lab.waitFor((r) => r.path === '/api/home/system/domain');
+    expect(listRequests()).toHaveLength(1);
+
+    controller.onClose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
