@@ -51,7 +51,8 @@ export class EncryptInterceptor implements Interceptor {
   }
 
   onResponse(response: HttpResponse, handler: ResponseHandler): void {
-    if (this._cryptoSwitch !== true || typeof response.data !== 'string') {
+    // An empty body (a 204, say) is no body: there is nothing to decrypt.
+    if (this._cryptoSwitch !== true || typeof response.data !== 'string' || response.data === '') {
       handler.next(response);
       return;
     }

@@ -181,16 +181,10 @@ describe('windowed failover', () => {
     expect(order.slice(4)).toEqual([origin(E)]);
   });
 
-  it('rejects a 2xx other than 200 that wins its window and goes on to the next, ignoring later 200s of that window', async () => {
+  it('rejects a 204 that wins its window and goes on to the next, ignoring later 200s of that window', async () => {
     const handler = await newHandler();
     await lab.setFault(origin(A), { kind: 'status', status: 502 });
-    // An empty 204 cannot be decrypted in an encrypted flavor, so the 2xx that wins here carries a plain envelope.
-    await lab.setFault(origin(B), {
-      kind: 'status',
-      status: 203,
-      body: JSON.stringify({ code: 200, msg: 'success', data: {} }),
-      contentType: 'application/json',
-    });
+    await lab.setFault(origin(B), { kind: 'status', status: 204 });
     lab.setLatency(origin(C), SLOW_MS, 'api');
     lab.setLatency(origin(D), SLOW_MS, 'api');
     const client = endpointClient(handler, A);
