@@ -1,0 +1,96 @@
+// Renders screens the way the app's root does: a real stack navigator driven through `navigation`, each
+// route's binding run inside the registry's scope for that route before its view first renders.
+// The gesture library's own stand-in for its native module, loaded before the navigator that uses it.
+import 'react-native-gesture-handler/jestSetup';
+import { NavigationContainer, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import { useState, type ComponentType, type ReactElement } from 'react';
+import type { Bindings } from '../../../platform/bindings';
+import { navigation, type RouteParams } from '../../../platform/navigation';
+import { registry } from '../../../platform/registry';
+import type { NavigationObserver, RouteInfo } from '../../../platform/route_stack';
+
+export interface TestPage {
+  readonly name: string;
+  readonly view: ComponentType<{ route: RouteInfo }>;
+  readonly binding?: Bindings;
+}
+
+const Stack = createStackNavigator();
+
+function routeInfo(route: RouteProp<ParamListBase>): RouteInfo {
+  const params = route.params as RouteParams | undefined;
+  return {
+    key: route.key,
+    name: route.name,
+    fullName: params?.fullName ?? route.name,
+    arguments: params?.arguments ?? {},
+    query: params?.query ?? {},
+  };
+}
+
+function BoundScreen({ page, route }: { page: TestPage; route: RouteProp<ParamListBase> }): ReactElement {
+  const [info] = useState(() => {
+    const current = routeInfo(route);
+    registry.bindFor(current.key, () => page.binding?.dependencies(current));
+    return current;
+  });
+  const View = page.view;
+  return <View route={info} />;
+}
+
+/** Mounts the pages with `initial` as the first route and resolves once the navigator is ready. */
+export async function renderRoutes(pages: readonly TestPage[], initial: string): Promise<RenderResult> {
+  let ready!: () => void;
+  const isReady = new Promise<void>((resolve) => (ready = resolve));
+  const result = render(
+    <NavigationContainer
+      ref={navigation.container}
+      onReady={() => {
+        navigation.onStateChange(navigation.container.getRootState());
+        ready();
+      }}
+      onStateChange={(state) => navigation.onStateChange(state)}
+    >
+      <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+        {pages.map((page) => (
+          <Stack.Screen
+            key={page.name}
+            name={page.name}
+            initialParams={page.name === initial ? navigation.initialParams(initial) : undefined}
+          >
+            {({ route }) => <BoundScreen page={page} route={route} />}
+          </Stack.Screen>
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(() => within(isReady, 'the navigator to be ready'));
+  return result;
+}
+
+/** Resolves with the stack after the next change for which `done` holds, within a bound. */
+export function stackWhen(done: (stack: readonly RouteInfo[]) => boolean): Promise<readonly RouteInfo[]> {
+  return within(
+    new Promise((resolve) => {
+      const check = (): void => {
+        if (done(navigation.routes)) resolve(navigation.routes);
+      };
+      const observer: NavigationObserver = { didPush: check, didPop: check, didReplace: check };
+      navigation.setObservers([observer]);
+      check();
+    }),
+    'the route stack to change',
+  );
+}
+
+const BOUND_MS = 5_000;
+
+function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`gave up waiting for ${what}`)), BOUND_MS);
+  });
+  return Promise.race([promise, bound]).finally(() => clearTimeout(timer));
+}

@@ -1,0 +1,140 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PlatformWebView, type PlatformWebViewProps, type WebViewHandle } from './web_view';
+
+// The web view's native module exists only on a device; the library's own JavaScript runs unchanged and
+// the tests play the native view's events on its host element.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: () => Promise.resolve(false),
+    shouldStartLoadWithLockIdentifier: () => undefined,
+  },
+}));
+
+interface SyntheticEvent {
+  persist(): void;
+  isDefaultPrevented(): boolean;
+  nativeEvent: Record<string, unknown>;
+}
+
+const FIRST = 'https://127.0.0.1:47101/';
+
+/** What React Native hands a view's event handler: a synthetic event around the native payload. */
+function nativeEvent(url: string, extra: Record<string, unknown> = {}): SyntheticEvent {
+  return {
+    persist: () => undefined,
+    isDefaultPrevented: () => false,
+    nativeEvent: {
+      url,
+      loading: false,
+      title: '',
+      canGoBack: false,
+      canGoForward: false,
+      lockIdentifier: 0,
+      navigationType: 'other',
+      ...extra,
+    },
+  };
+}
+
+function mount(props: Partial<PlatformWebViewProps> = {}): {
+  handle: () => WebViewHandle;
+  fire: (name: string, event: unknown) => void;
+} {
+  const handles: WebViewHandle[] = [];
+  render(<PlatformWebView url={FIRST} onCreated={(handle) => handles.push(handle)} {...props} />);
+  return {
+    handle: () => {
+      expect(handles).toHaveLength(1);
+      return handles[0] as WebViewHandle;
+    },
+    fire: (name, event) => act(() => fireEvent(screen.UNSAFE_getByType('RNCWebView' as never), name, event)),
+  };
+}
+
+describe('the platform web view', () => {
+  it('knows the current page and its history from the navigation events', () => {
+    const view = mount();
+    expect([view.handle().currentUrl(), view.handle().canGoBack()]).toEqual([FIRST, false]);
+    view.fire('onLoadingStart', nativeEvent(`${FIRST}list`, { loading: true, canGoBack: true }));
+    view.fire('onLoadingFinish', nativeEvent(`${FIRST}list`, { canGoBack: true }));
+    expect([view.handle().currentUrl(), view.handle().canGoBack()]).toEqual([`${FIRST}list`, true]);
+  });
+
+  it('reports progress in percent, and a load stop only for a page that loaded', () => {
+    const seen: string[] = [];
+    const view = mount({
+      onLoadStart: (url) => seen.push(`start ${url}`),
+      onProgress: (progress) => seen.push(`progress ${progress}`),
+      onLoadStop: (url) => seen.push(`stop ${url}`),
+      onLoadError: (error) => seen.push(`error ${error.code} ${error.description}`),
+    });
+    view.fire('onLoadingStart', nativeEvent(FIRST, { loading: true }));
+    view.fire('onLoadingProgress', nativeEvent(FIRST, { progress: 0.456 }));
+    view.fire('onLoadingFinish', nativeEvent(FIRST));
+    view.fire('onLoadingStart', nativeEvent('https://127.0.0.1:1/', { loading: true }));
+    view.fire(
+      'onLoadingError',
+      nativeEvent('https://127.0.0.1:1/', { code: -6, description: 'net::ERR_CONNECTION_REFUSED' }),
+    );
+    expect(seen).toEqual([
+      `start ${FIRST}`,
+      'progress 46',
+      `stop ${FIRST}`,
+      'start https://127.0.0.1:1/',
+      'error -6 net::ERR_CONNECTION_REFUSED',
+    ]);
+  });
+
+  it('offers its menu items and hands back the chosen one with the selected text', () => {
+    const chosen: string[] = [];
+    const view = mount({
+      menuItems: [{ id: 1, title: 'Special' }],
+      onMenuItem: (item, text) => chosen.push(`${item.id} ${item.title} ${text}`),
+    });
+    expect(screen.UNSAFE_getByType('RNCWebView' as never).props).toMatchObject({
+      menuItems: [{ key: '1', label: 'Special' }],
+    });
+    view.fire('onCustomMenuSelection', { nativeEvent: { key: '1', label: 'Special', selectedText: '合同' } });
+    view.fire('onCustomMenuSelection', { nativeEvent: { key: '2', label: 'Other', selectedText: 'x' } });
+    expect(chosen).toEqual(['1 Special 合同']);
+  });
+
+  it('passes page messages on with their origin and keeps the bridge location reports to itself', () => {
+    const messages: [string, string, boolean][] = [];
+    const view = mount({ onMessage: (...message) => messages.push(message) });
+    view.fire('onMessage', nativeEvent(`${FIRST}a/b?c=1`, { data: '{"handler":"exitApp","args":[]}' }));
+    view.fire(
+      'onMessage',
+      nativeEvent(FIRST, { data: '{"type":"velmora:location","href":"https://x/","canGoBack":true}' }),
+    );
+    expect(messages).toEqual([['{"handler":"exitApp","args":[]}', 'https://127.0.0.1:47101', true]]);
+    expect(view.handle().currentUrl()).toBe(FIRST);
+  });
+
+  it('is created once, however often the screen renders it with fresh callbacks', () => {
+    const handles: WebViewHandle[] = [];
+    const { rerender } = render(<PlatformWebView url={FIRST} onCreated={(handle) => handles.push(handle)} />);
+    rerender(<PlatformWebView url={FIRST} onCreated={(handle) => handles.push(handle)} />);
+    rerender(<PlatformWebView url="https://127.0.0.1:47102/" onCreated={(handle) => handles.push(handle)} />);
+    expect(handles).toHaveLength(1);
+    // The first page stays: a later address does not reload the view.
+    expect(screen.UNSAFE_getByType('RNCWebView' as never).props).toMatchObject({ source: { uri: FIRST } });
+  });
+
+  it.each([
+    [{}, { webviewDebuggingEnabled: false }],
+    [
+      { inspectable: true, userAgent: 'UA velmora' },
+      { webviewDebuggingEnabled: true, userAgent: 'UA velmora' },
+    ],
+  ])('hands the settings %j to the native view with file access off', (props, expected) => {
+    mount(props);
+    expect(screen.UNSAFE_getByType('RNCWebView' as never).props).toMatchObject({
+      ...expected,
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+    });
+  });
+});

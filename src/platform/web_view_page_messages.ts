@@ -1,0 +1,29 @@
+// The messages that the page-side bridge exchanges with the shell besides its own script-handler calls.
+// Every message travels as JSON text, the only form react-native-webview carries.
+
+/** Sent by the page whenever its location or history changes. */
+export const LOCATION_MESSAGE = 'velmora:location';
+/** Sent to the page to ask it for one step back in its own history. */
+export const BACK_MESSAGE = 'velmora:back';
+
+export interface PageLocation {
+  readonly href: string;
+  readonly canGoBack: boolean;
+}
+
+/** The location reported by a page message, or undefined when the text is anything else. */
+export function parsePageLocation(data: string): PageLocation | undefined {
+  if (!data.startsWith('{')) return undefined;
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    // Not JSON: an ordinary page message, not ours.
+    return undefined;
+  }
+  if (typeof message !== 'object' || message === null) return undefined;
+  const { type, href, canGoBack } = message as Record<string, unknown>;
+  if (type !== LOCATION_MESSAGE || typeof href !== 'string' || typeof canGoBack !== 'boolean')
+    return undefined;
+  return { href, canGoBack };
+}
