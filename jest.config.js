@@ -1,7 +1,21 @@
+const expoPreset = require('jest-expo/jest-preset');
+
 // ESM-only packages that babel must turn into CommonJS for jest.
 const esmPackages = ['@noble', 'fflate'];
+const [expoTransformed, ...expoIgnored] = expoPreset.transformIgnorePatterns;
+
+// Native modules that cannot run off a device, replaced by stand-ins that keep their documented API.
+const nativeFakes = {
+  '^expo-constants$': '<rootDir>/test/fakes/expo_constants.ts',
+  '^@react-native-community/netinfo$': '<rootDir>/test/fakes/netinfo.ts',
+};
 
 module.exports = {
+  // A bound for hooks and tests that start servers or transform React Native on a cold cache; tests wait on
+  // events, never on this.
+  testTimeout: 30000,
+  // Loopback time-outs in the tests are short; a machine saturated by workers would trip them.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'node',
@@ -9,12 +23,22 @@ module.exports = {
       testMatch: ['<rootDir>/{src,lab,bridge,bench,config,tools,e2e}/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
-      moduleNameMapper: { '^expo-constants$': '<rootDir>/test/fakes/expo_constants.ts' },
+      moduleNameMapper: nativeFakes,
     },
     {
       displayName: 'views',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // The preset's list of packages to transform, plus ours.
+      transformIgnorePatterns: [
+        expoTransformed.replace('(?!(', `(?!(${esmPackages.join('|')}|`),
+        ...expoIgnored,
+      ],
+      moduleNameMapper: {
+        ...nativeFakes,
+        '^react-native-device-info$': 'react-native-device-info/jest/react-native-device-info-mock',
+        '^react-native-exit-app$': '<rootDir>/test/fakes/exit_app.ts',
+      },
     },
   ],
 };

@@ -1,6 +1,7 @@
 import { Flavor } from '../flavor/flavor';
 import { installEndpointChain } from '../net/chains';
 import { DomainSwitchHandler } from '../net/domain/domain_switch_handler';
+import { ErrorHandleInterceptor } from '../net/error_handle_interceptor';
 import { RetryInterceptor } from '../net/domain/retry_interceptor';
 import { baseUrlKey, buildInKey, UrlEndpoint } from '../net/url_endpoint';
 import { HttpClient } from '../platform/http/http_client';
@@ -29,6 +30,9 @@ export class HttpInitializer implements AppInitializer {
     const handler = new DomainSwitchHandler(client.options.baseUrl, builtIn, endpoint);
     // Until the mirror list has been fetched the client has none of our interceptors: nothing is sent through it.
     await handler.init();
-    installEndpointChain(client, { retry: new RetryInterceptor(handler) });
+    installEndpointChain(client, {
+      retry: new RetryInterceptor(handler),
+      errorHandle: new ErrorHandleInterceptor(),
+    });
   }
 }

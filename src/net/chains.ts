@@ -31,7 +31,7 @@ function logsBodies(): boolean {
 export interface EndpointChainParts {
   /** The RetryInterceptor around the endpoint's DomainSwitchHandler. */
   readonly retry: Interceptor;
-  /** The ErrorHandleInterceptor; the last of the chain. */
+  /** The ErrorHandleInterceptor, last of the chain; tests of the layers beneath the screens leave it out. */
   readonly errorHandle?: Interceptor;
 }
 

@@ -25,7 +25,8 @@ import { overlayStore, type OverlayItem } from '../platform/overlay/overlay_stor
 
 const HOST = '127.0.0.1';
 /** Every wait of these tests ends in failure after this long. */
-export const WAIT_BOUND_MS = 5_000;
+// Generous: a cold transform cache makes the first screen slow to appear. Waits end on events, not on this.
+export const WAIT_BOUND_MS = 20_000;
 
 /** What the customer-address path answers. */
 export type CustomerAnswer =

@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 // The preview's web view in a real Chromium: the app page and the framed site are served from two
 // loopback origins, so the frame is as foreign to its parent as a mirror is to the preview.
 
-const BOUND_MS = 5_000;
+const BOUND_MS = 20_000;
 
 let appServer: http.Server;
 let siteServer: http.Server;

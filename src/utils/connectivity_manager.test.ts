@@ -1,3 +1,4 @@
+import * as netinfo from '../../test/fakes/netinfo';
 import type { NetInfoState } from '@react-native-community/netinfo';
 import { NetworkException } from '../net/exception/network_exception';
 import { NetStatusCheckInterceptor } from '../net/net_status_check_interceptor';
@@ -7,10 +8,6 @@ import { RequestErrorType } from '../platform/http/types';
 import { ConnectivityManager } from './connectivity_manager';
 import { Log } from './log';
 
-jest.mock('@react-native-community/netinfo', () => jest.requireActual('../net/test_support/netinfo_fake'));
-const netinfo: typeof import('../net/test_support/netinfo_fake') = jest.requireMock(
-  '@react-native-community/netinfo',
-);
 const { netInfoState } = netinfo;
 
 const options = new HttpClient({ baseUrl: 'https://127.0.0.1:1/api' }).buildOptions({

@@ -55,7 +55,7 @@ afterEach(() => {
 
 /** The configuration API over a member client whose chain presents its failures, as at run time. */
 function registerConfigApi(baseUrl: string): void {
-  const client = new HttpClient({ baseUrl, connectTimeout: 2_000 }, new NodeTransport({ ca: backEnd.ca }));
+  const client = new HttpClient({ baseUrl, connectTimeout: 15_000 }, new NodeTransport({ ca: backEnd.ca }));
   client.interceptors.push(new EnvelopeInterceptor(false), new ErrorHandleInterceptor());
   registry.put(ConfigApi, new _ConfigApi(client));
 }

@@ -1,3 +1,4 @@
+import * as netinfo from '../../../test/fakes/netinfo';
 import { startLab, type Lab, type LabRequest } from '../../../lab/lab';
 import { Environment, Flavor } from '../../flavor/flavor';
 import { buildProperties } from '../../flavor/properties';
@@ -20,11 +21,6 @@ import { UrlEndpoint } from '../url_endpoint';
 import { _ConfigApi } from './config_api.g';
 import { MissingValueError } from './missing_value_error';
 import { AppVersion } from './model/app_version';
-
-jest.mock('@react-native-community/netinfo', () => jest.requireActual('../test_support/netinfo_fake'));
-const netinfo: typeof import('../test_support/netinfo_fake') = jest.requireMock(
-  '@react-native-community/netinfo',
-);
 
 const TIMEOUTS = { connectTimeout: 8_000, sendTimeout: 8_000, receiveTimeout: 8_000 };
 let lab: Lab;

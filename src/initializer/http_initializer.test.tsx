@@ -3,8 +3,6 @@ import type { FlavorName } from '../flavor/build_config';
 import type { PropertyValue } from '../flavor/build_config';
 import { REST_USER_AGENT } from '../const/user_agent';
 
-jest.mock('@react-native-community/netinfo', () => jest.requireActual('../net/test_support/netinfo_fake'));
-
 let lab: Lab;
 
 /**
@@ -24,7 +22,7 @@ function freshApp() {
         HttpInitializer: typeof import('./http_initializer').HttpInitializer;
         MHttpClient: typeof import('../utils/http_client').MHttpClient;
         errorHandlerClient: typeof import('../net/domain/domain_switch_handler').errorHandlerClient;
-        netinfo: typeof import('../net/test_support/netinfo_fake');
+        netinfo: typeof import('../../test/fakes/netinfo');
       }
     | undefined;
   jest.isolateModules(() => {
@@ -44,7 +42,7 @@ function freshApp() {
       HttpInitializer: require('./http_initializer').HttpInitializer,
       MHttpClient: require('../utils/http_client').MHttpClient,
       errorHandlerClient: require('../net/domain/domain_switch_handler').errorHandlerClient,
-      netinfo: jest.requireMock('@react-native-community/netinfo'),
+      netinfo: require('@react-native-community/netinfo'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
@@ -89,7 +87,7 @@ describe.each<[FlavorName, string[]]>([
     await new app.HttpInitializer().init();
   });
 
-  it(`gives each endpoint client ${6 + logger.length} interceptors in the fixed order`, () => {
+  it(`gives each endpoint client ${7 + logger.length} interceptors in the fixed order`, () => {
     const expected = [
       'ContentTypeInterceptor',
       'NetStatusCheckInterceptor',
@@ -98,6 +96,7 @@ describe.each<[FlavorName, string[]]>([
       ...logger,
       'RetryInterceptor',
       'EnvelopeInterceptor',
+      'ErrorHandleInterceptor',
     ];
     for (const tag of TAGS) expect(namesOf(app.registry.find(app.HttpClient, tag))).toEqual(expected);
   });

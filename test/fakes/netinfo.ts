@@ -1,4 +1,4 @@
-// A stand-in for @react-native-community/netinfo off the device, keeping its documented contract: fetch()
+// A stand-in for @react-native-community/netinfo off the device (jest maps the package here), keeping its documented contract: fetch()
 // resolves to the current NetInfoState (or rejects when the native module fails); addEventListener calls the
 // listener with the current state soon after subscribing and with every later change, and returns the
 // function that unsubscribes. Tests drive it with setState and failNextFetch.
