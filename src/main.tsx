@@ -12,6 +12,7 @@ import { showStartupFailure } from './platform/app_root';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets, type StackScreenProps } from '@react-navigation/stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppPages, INITIAL_ROUTE, type AppPage } from './app/routes/app_pages';
 import { MoxAppState } from './app/mox_app_state';
 import { moxTheme } from './components/theme/mox_theme';
@@ -88,29 +89,34 @@ export function MoxApp(): ReactElement {
     };
   }, []);
   const theme = moxTheme().navigation;
-  return ToastManager.initWithParameters(
-    <NavigationContainer
-      // A handle for navigating from outside React; nothing reads it while rendering.
-      // eslint-disable-next-line react-hooks/refs
-      ref={navigation.container}
-      theme={theme}
-      documentTitle={{ formatter: () => APP_TITLE }}
-      onReady={() => navigation.onStateChange(navigation.container.getRootState())}
-      onStateChange={(state) => navigation.onStateChange(state)}
-    >
-      <Stack.Navigator
-        initialRouteName={INITIAL_ROUTE}
-        screenOptions={{ headerShown: false, ...TransitionPresets.SlideFromRightIOS }}
-      >
-        {AppPages.routes.map((page) => (
-          <Stack.Screen
-            key={page.name}
-            name={page.name}
-            component={pageScreens().get(page.name) ?? pageScreen(page)}
-            initialParams={navigation.initialParams(page.name)}
-          />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
+  // The safe area is known to the pages and to the overlay above them.
+  return (
+    <SafeAreaProvider>
+      {ToastManager.initWithParameters(
+        <NavigationContainer
+          // A handle for navigating from outside React; nothing reads it while rendering.
+          // eslint-disable-next-line react-hooks/refs
+          ref={navigation.container}
+          theme={theme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          onReady={() => navigation.onStateChange(navigation.container.getRootState())}
+          onStateChange={(state) => navigation.onStateChange(state)}
+        >
+          <Stack.Navigator
+            initialRouteName={INITIAL_ROUTE}
+            screenOptions={{ headerShown: false, ...TransitionPresets.SlideFromRightIOS }}
+          >
+            {AppPages.routes.map((page) => (
+              <Stack.Screen
+                key={page.name}
+                name={page.name}
+                component={pageScreens().get(page.name) ?? pageScreen(page)}
+                initialParams={navigation.initialParams(page.name)}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>,
+      )}
+    </SafeAreaProvider>
   );
 }

@@ -20,11 +20,25 @@ const TYPES: Readonly<Record<string, string>> = {
 /** Bundles the app for the browser with the build that `env` selects. */
 export function exportWeb(outDir: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: ROOT,
-      env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    // --clear: Metro's cache does not key on the app config, and would keep the build of an earlier bundle.
+    const child = spawn(
+      'npx',
+      [
+        'expo',
+        'export',
+        '--platform',
+        'web',
+        '--clear',
+        ...(env.VELMORA_PREVIEW_DEV ? ['--dev'] : []),
+        '--output-dir',
+        outDir,
+      ],
+      {
+        cwd: ROOT,
+        env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -1,0 +1,81 @@
+// The shell as a user meets it: the web preview of a build that points at a lab of its own (ephemeral
+// ports, so test files never collide), in the system's Chromium trusting the lab's certificate.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { startLab, type Lab } from '../lab/lab';
+import { CHROMIUM_FLAGS, findChromium } from '../tools/chromium';
+import { exportWeb, servePreview } from '../tools/web_preview';
+
+/** What bundling and starting the preview may take on a busy machine. */
+export const PREVIEW_START_BOUND_MS = 240_000;
+/** How long a test waits for something the user should see. Waits end on the event, not on this. */
+export const SEE_BOUND_MS = 20_000;
+
+export interface Preview {
+  readonly lab: Lab;
+  readonly address: string;
+  readonly browser: Browser;
+  /** A fresh start of the app in a new browser profile, its console errors collected. */
+  open(): Promise<Opened>;
+  /** Clears every fault and latency of the lab. */
+  resetLab(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Opened {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly consoleErrors: string[];
+}
+
+export async function startPreview(): Promise<Preview> {
+  const lab = await startLab();
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const buildFile = join(dir, 'build.json');
+  writeFileSync(buildFile, JSON.stringify(lab.build));
+  const out = join(dir, 'web');
+  await exportWeb(out, { ...process.env, VELMORA_BUILD: 'lab', VELMORA_BUILD_CONFIG: buildFile });
+  const server: Server = await servePreview(out, 0);
+  const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_FLAGS, `--ignore-certificate-errors-spki-list=${lab.spkiSha256}`],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    lab,
+    address,
+    browser,
+    async open() {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+      contexts.push(context);
+      const page = await context.newPage();
+      const consoleErrors: string[] = [];
+      page.on('console', (message: ConsoleMessage) => {
+        if (message.type() === 'error') consoleErrors.push(message.text());
+      });
+      page.on('pageerror', (error) => consoleErrors.push(error.message));
+      await page.goto(address);
+      return { context, page, consoleErrors };
+    },
+    async resetLab() {
+      for (const origin of lab.mirrorOrigins()) {
+        await lab.setFault(origin, null);
+        lab.setLatency(origin, 0);
+      }
+      await lab.setProbeUp(true);
+      lab.clearRequests();
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+      await new Promise<void>((done) => server.close(() => done()));
+      await lab.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
