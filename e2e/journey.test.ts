@@ -44,6 +44,25 @@ describe('start-up in the browser against the lab', () => {
     expect(await page.getByText('您的网络已断开，', { exact: false }).count()).toBeGreaterThan(0);
   });
 
+  it('starts with the configured member mirror refused, and the speed test runs on the list from another mirror', async () => {
+    const [member, ...others] = memberMirrors();
+    await preview.lab.setFault(member ?? '', { kind: 'refuse' });
+    await preview.open();
+    const served = await preview.lab.waitFor(
+      (r) =>
+        r.path === '/api/home/system/domain' &&
+        others.includes(r.origin) &&
+        r.headers['ob-sign'] !== undefined,
+      SEE_BOUND_MS,
+    );
+    // The list came through a built-in mirror, and the mirrors it names are measured.
+    const after = preview.lab.requests.indexOf(served);
+    await preview.lab.waitFor(
+      (r) => r.method === 'HEAD' && r.path === '/a.json' && preview.lab.requests.indexOf(r) > after,
+      SEE_BOUND_MS,
+    );
+  });
+
   it('shows the time-out toast when no REST mirror of the member endpoint can be reached', async () => {
     for (const origin of memberMirrors()) await preview.lab.setFault(origin, { kind: 'refuse' });
     const { page } = await preview.open();

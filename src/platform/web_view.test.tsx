@@ -102,7 +102,9 @@ describe('the platform web view', () => {
 
   it('passes page messages on with their origin and keeps the bridge location reports to itself', () => {
     const messages: [string, string, boolean][] = [];
-    const view = mount({ onMessage: (...message) => messages.push(message) });
+    const view = mount({
+      onMessage: (data, origin, isTopFrame) => messages.push([data, origin, isTopFrame]),
+    });
     view.fire('onMessage', nativeEvent(`${FIRST}a/b?c=1`, { data: '{"handler":"exitApp","args":[]}' }));
     view.fire(
       'onMessage',
@@ -110,6 +112,32 @@ describe('the platform web view', () => {
     );
     expect(messages).toEqual([['{"handler":"exitApp","args":[]}', 'https://127.0.0.1:47101', true]]);
     expect(view.handle().currentUrl()).toBe(FIRST);
+  });
+
+  it('counts only messages carrying the top frame token as the top frame', () => {
+    const messages: [string, boolean][] = [];
+    const replies: Array<(message: unknown) => void> = [];
+    const view = mount({
+      topFrameToken: 's3cret',
+      onMessage: (data, _origin, isTopFrame, reply) => {
+        messages.push([data, isTopFrame]);
+        replies.push(reply);
+      },
+    });
+    const sent = [
+      '{"type":"velmora:call","frameToken":"s3cret"}',
+      '{"type":"velmora:call","frameToken":"guess"}',
+      '{"type":"velmora:call"}',
+      'plain text',
+    ];
+    for (const data of sent) view.fire('onMessage', nativeEvent(FIRST, { data }));
+    expect(messages).toEqual([
+      [sent[0], true],
+      [sent[1], false],
+      [sent[2], false],
+      [sent[3], false],
+    ]);
+    expect(replies).toHaveLength(sent.length);
   });
 
   it('is created once, however often the screen renders it with fresh callbacks', () => {

@@ -26,6 +26,26 @@ function originOf(url: string): string {
   }
 }
 
+/** Whether a page message carries the top document's secret; without a secret every message does. */
+function carriesToken(data: string, token: string | undefined): boolean {
+  if (token === undefined) return true;
+  try {
+    const message: unknown = JSON.parse(data);
+    return typeof message === 'object' && message !== null && 'frameToken' in message
+      ? message.frameToken === token
+      : false;
+  } catch {
+    // Not JSON, so it cannot carry the secret.
+    return false;
+  }
+}
+
+/** Answers the top document: evaluated there, as a message event of no source that only the shell can raise. */
+function replyScript(message: unknown): string {
+  const data = JSON.stringify(JSON.stringify(message));
+  return `window.dispatchEvent(new MessageEvent('message', { data: ${data} }));true;`;
+}
+
 function createNativeHandle(
   view: RefObject<WebView | null>,
   navigationState: RefObject<NavigationState>,
@@ -43,7 +63,8 @@ function createNativeHandle(
 /**
  * The embedded web view on Android. Navigation state comes from the view's own navigation events.
  * Android's script bridge is reachable from every frame of the page and does not say which one posted,
- * so `onMessage` reports the top document's origin and isTopFrame true for every message.
+ * so `onMessage` reports the top document's origin, and the top frame is known only by `topFrameToken`.
+ * Answers are evaluated in the top document, the only one the view can reach.
  */
 export function PlatformWebView(props: PlatformWebViewProps): ReactElement {
   const latest = useLatestProps(props);
@@ -110,7 +131,12 @@ export function PlatformWebView(props: PlatformWebViewProps): ReactElement {
           ? ({ nativeEvent }: WebViewMessageEvent) => {
               // The view's own navigation events are authoritative here; the bridge's reports serve the preview.
               if (parsePageLocation(nativeEvent.data)) return;
-              latest.current.onMessage?.(nativeEvent.data, originOf(nativeEvent.url), true);
+              latest.current.onMessage?.(
+                nativeEvent.data,
+                originOf(nativeEvent.url),
+                carriesToken(nativeEvent.data, latest.current.topFrameToken),
+                (message) => view.current?.injectJavaScript(replyScript(message)),
+              );
             }
           : undefined
       }

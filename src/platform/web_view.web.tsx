@@ -20,7 +20,8 @@ export type {
 // - load start is the moment the address is handed to the frame; load stop and progress 100 come with the
 //   frame's load event, which also fires for the browser's own error page, so load errors are never seen;
 // - the user agent, content inspection, inline media, the selection menu, scroll offsets and scripts
-//   injected before content loads are not available; injectJavaScript does nothing.
+//   injected before content loads are not available; injectJavaScript does nothing;
+// - the sender of a message is known (event.source), so topFrameToken is not needed.
 
 const FRAME_STYLE: CSSProperties = { width: '100%', height: '100%', border: 0, display: 'block' };
 
@@ -102,7 +103,12 @@ export function PlatformWebView(props: PlatformWebViewProps): ReactElement {
         else Log.w('a page reported an address outside its own origin', event.origin, location.href);
         return;
       }
-      latest.current.onMessage?.(event.data, event.origin, isTopFrame);
+      const sender = event.source as Window;
+      const origin = event.origin;
+      latest.current.onMessage?.(event.data, origin, isTopFrame, (message) =>
+        // Addressed to the sender's origin: if it has navigated away meanwhile, the answer is dropped.
+        sender.postMessage(JSON.stringify(message), origin),
+      );
     };
     window.addEventListener('message', listener);
     return () => window.removeEventListener('message', listener);

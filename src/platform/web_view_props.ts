@@ -47,7 +47,21 @@ export interface PlatformWebViewProps {
   readonly onScroll?: (y: number) => void;
   /** Runs in the top document before any of its own scripts. */
   readonly injectedJavaScriptBeforeContentLoaded?: string;
-  readonly onMessage?: (data: string, origin: string, isTopFrame: boolean) => void;
+  /**
+   * A message from the page. `reply` answers the very frame that sent it; `isTopFrame` is false for nested
+   * frames and, where the platform cannot tell frames apart, for messages without the `topFrameToken`.
+   */
+  readonly onMessage?: (
+    data: string,
+    origin: string,
+    isTopFrame: boolean,
+    reply: (message: unknown) => void,
+  ) => void;
+  /**
+   * A secret that the script injected into the top document puts in its messages as "frameToken". Android's
+   * channel is open to every frame and names none, so only messages carrying it count as the top frame's.
+   */
+  readonly topFrameToken?: string;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }

@@ -2,9 +2,13 @@ import { ConfigApi } from '../../../../net/api/config_api';
 import type { Bindings } from '../../../../platform/bindings';
 import { registry } from '../../../../platform/registry';
 import { HomeController } from '../controllers/home_controller';
+import { HomeHost } from '../home_host';
+import { PlatformHomeHost } from '../platform_home_host';
 
 export class HomeBinding implements Bindings {
   dependencies(): void {
+    // The host outlives the route: it is the app around the screen, not part of it.
+    registry.lazyPut(HomeHost, () => new PlatformHomeHost(), { permanent: true });
     registry.lazyPut(HomeController, () => new HomeController(registry.find(ConfigApi)));
   }
 }

@@ -1,8 +1,14 @@
+import { currentBuild } from '../../../../flavor/current_build';
 import { Flavor, required } from '../../../../flavor/flavor';
 import type { ConfigApi } from '../../../../net/api/config_api';
 import { Observable } from '../../../../platform/observable';
+import { registry } from '../../../../platform/registry';
+import { ScriptBridge } from '../../../../platform/script_bridge';
+import type { WebViewHandle } from '../../../../platform/web_view_props';
 import { MHttpClient } from '../../../../utils/http_client';
 import { Log } from '../../../../utils/log';
+import { HomeHost } from '../home_host';
+import { PullToRefreshController, type PullToRefreshSettings } from './pull_to_refresh_controller';
 
 /** The mirrors are measured again every half hour for as long as the process lives. */
 export const SPEED_TEST_PERIOD_MS = 1_800_000;
@@ -11,6 +17,39 @@ const BATCH_SIZE = 5;
 const PROBE_PATH = '/a.json';
 const PROBE_RECEIVE_TIMEOUT_MS = 8_000;
 const DEFAULT_DOMAIN_TYPE = 1;
+/** How long the splash stays before the first measurement starts. */
+export const INIT_HOLD_MS = 1_000;
+const CONTRACT_DETAIL_ROUTE = '/web';
+const CONTRACT_DETAIL_TITLE = '合同详情';
+const HOME_ROUTE = '/home';
+/** Pages where the back key asks to leave rather than step back: the site's start pages. */
+const EXIT_PATHS: ReadonlySet<string> = new Set(['/', '/home']);
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url.trim()).origin;
+  } catch {
+    // Not a URL, so no page can have it as its origin.
+    return undefined;
+  }
+}
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return '';
+  }
+}
+
+/** The object of a "goToContractDetail" argument; anything but a JSON object's text fails. */
+function parseContract(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`a contract is a JSON object, not ${text}`);
+  }
+  return value as Record<string, unknown>;
+}
 
 /**
  * The fastest entry of a results table in insertion order. On a tie the later entry wins: its first
@@ -30,9 +69,125 @@ export class HomeController {
   readonly domains: string[] = [];
   readonly fastestDomain = new Observable<string>('');
   countdownTimer: ReturnType<typeof setInterval> | undefined;
+  /** The web view's handle, set once when it has been created. */
+  webController: WebViewHandle | undefined;
+  /** The splash covers the screen until the first page has finished loading. */
+  readonly showSplash = new Observable(true);
+  /** The web view's first page: "" until `fastestDomain` first has a value, then never changed. */
+  readonly initialPage = new Observable('');
+  readonly pullToRefreshSettings: PullToRefreshSettings = { color: 'blue', enabled: true };
+  pullToRefreshController: PullToRefreshController | undefined;
+  readonly scriptBridge = new ScriptBridge((origin) => this.isOwnOrigin(origin));
   private _closed = false;
+  private _initialized: Promise<void> = Promise.resolve();
+  private readonly _stopWatchingFastest: () => void;
 
-  constructor(private readonly _configApi: ConfigApi) {}
+  constructor(private readonly _configApi: ConfigApi) {
+    this._stopWatchingFastest = this.fastestDomain.subscribe((fastest) => {
+      if (fastest === '' || this.initialPage.value !== '') return;
+      this.initialPage.value =
+        Flavor.current.getString('api_type') === 'dev' ? currentBuild().dev_h5_url : fastest;
+      this._stopWatchingFastest();
+    });
+  }
+
+  onInit(): void {
+    this.initPullToRefresh();
+    // The splash is held for a second, as a timer rather than a busy wait, so the loop stays free.
+    this._initialized = new Promise((resolve) => setTimeout(resolve, INIT_HOLD_MS));
+  }
+
+  /** Resolves when init has finished; the view starts the first measurement after it. */
+  whenInitialized(): Promise<void> {
+    return this._initialized;
+  }
+
+  initPullToRefresh(): void {
+    this.pullToRefreshController = new PullToRefreshController(this.pullToRefreshSettings, () => {
+      if (this.webController) this.webController.reload();
+      else this.pullToRefreshController?.endRefreshing();
+    });
+  }
+
+  onWebViewCreated(handle: WebViewHandle): void {
+    if (this.webController) return;
+    this.webController = handle;
+    this.setupHandlers();
+  }
+
+  setupHandlers(): void {
+    this.scriptBridge.addJavaScriptHandler('openBrowser', (args) => this.openBrowser(args));
+    this.scriptBridge.addJavaScriptHandler('goToContractDetail', (args) => this.goToContractDetail(args));
+  }
+
+  /** The page finished loading: the splash goes for good. */
+  onLoadStop(): void {
+    this.showSplash.value = false;
+    this.pullToRefreshController?.endRefreshing();
+  }
+
+  onProgress(progress: number): void {
+    if (progress >= 100) this.pullToRefreshController?.endRefreshing();
+  }
+
+  /** A load error ends the refresh only; the splash stays until a page has loaded. */
+  onLoadError(): void {
+    this.pullToRefreshController?.endRefreshing();
+  }
+
+  /** The H5 site's own origins: only these pages may call the script handlers. */
+  isOwnOrigin(origin: string): boolean {
+    const own = [
+      this.initialPage.value,
+      ...this.domains,
+      Flavor.current.getString('fastesturl') ?? '',
+      currentBuild().dev_h5_url,
+    ].map(originOf);
+    return origin !== '' && own.includes(origin);
+  }
+
+  async openBrowser(args: readonly unknown[]): Promise<null> {
+    if (args.length === 0) return null;
+    await registry.find(HomeHost).openExternalUrl(String(args[0]));
+    return null;
+  }
+
+  goToContractDetail(args: readonly unknown[]): null {
+    if (args.length === 0) return null;
+    const contract = parseContract(String(args[0]));
+    const host = registry.find(HomeHost);
+    // A contract page opened by an earlier call is still on top: a second tap must not stack another.
+    if (host.currentRoute() === CONTRACT_DETAIL_ROUTE) return null;
+    host.toNamed(CONTRACT_DETAIL_ROUTE, {
+      arguments: {
+        url: contract.url == null ? '' : String(contract.url),
+        title: contract.title == null ? CONTRACT_DETAIL_TITLE : String(contract.title),
+      },
+    });
+    return null;
+  }
+
+  /** The "exitApp" handler: only asks; leaving is up to the page. */
+  exitApp(): Promise<boolean> {
+    return registry.find(HomeHost).askExit();
+  }
+
+  /** Whether the home route is on top, so that the back key is the home screen's to handle. */
+  ownsBackKey(): boolean {
+    return registry.find(HomeHost).currentRoute().split('?')[0] === HOME_ROUTE;
+  }
+
+  /** The back key: back through the page's history, except on the start pages, else ask to leave. */
+  async onBackKey(): Promise<void> {
+    const web = this.webController;
+    if (!web) return;
+    if (!EXIT_PATHS.has(pathOf(web.currentUrl())) && web.canGoBack()) {
+      web.goBack();
+      return;
+    }
+    const host = registry.find(HomeHost);
+    if (await host.askExit()) host.closeAppScreen();
+  }
 
   /** One measurement pass, then the period starts again from now. */
   async startCountdown(): Promise<string> {
@@ -62,6 +217,7 @@ export class HomeController {
 
   onClose(): void {
     this._closed = true;
+    this._stopWatchingFastest();
     clearInterval(this.countdownTimer);
     this.countdownTimer = undefined;
   }

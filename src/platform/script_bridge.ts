@@ -1,0 +1,99 @@
+// The shell side of the script bridge: named handlers that the page calls with a list of arguments and
+// whose results go back to the calling frame, matched by the page's call id.
+import { ANSWER_MESSAGE, CALL_MESSAGE, pageScript } from '../../bridge/page_script';
+import { Log } from '../utils/log';
+
+export type ScriptHandler = (args: readonly unknown[]) => unknown;
+
+/** Who sent a page message, as the web view reports it. */
+export interface ScriptSender {
+  readonly origin: string;
+  readonly isTopFrame: boolean;
+}
+
+interface HandlerCall {
+  readonly id: number;
+  readonly name: string;
+  readonly args: readonly unknown[];
+}
+
+function parseCall(data: string): HandlerCall | undefined {
+  if (!data.startsWith('{')) return undefined;
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    // Not JSON: some other message of the page, not a call.
+    return undefined;
+  }
+  if (typeof message !== 'object' || message === null) return undefined;
+  const { type, id, name, args } = message as Record<string, unknown>;
+  if (type !== CALL_MESSAGE || typeof id !== 'number' || typeof name !== 'string' || !Array.isArray(args)) {
+    return undefined;
+  }
+  return { id, name, args: args as unknown[] };
+}
+
+/**
+ * A secret for the top document's messages. It guards against frames inside the page, which run in the
+ * web view's own engine and cannot read this one's state, so a non-cryptographic source serves.
+ */
+function newFrameToken(): string {
+  let token = '';
+  for (let i = 0; i < 4; i += 1) token += Math.floor(Math.random() * 2 ** 32).toString(36);
+  return token;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export class ScriptBridge {
+  /** Put into the script injected into the top document; see `topFrameToken` of the web view. */
+  readonly frameToken = newFrameToken();
+  /** Injected before the page's own scripts run. */
+  readonly injectedScript = pageScript(this.frameToken);
+  private readonly _handlers = new Map<string, ScriptHandler>();
+
+  /** `isOwnOrigin` decides which pages may call at all; only their top frame ever may. */
+  constructor(private readonly _isOwnOrigin: (origin: string) => boolean) {}
+
+  addJavaScriptHandler(name: string, handler: ScriptHandler): void {
+    this._handlers.set(name, handler);
+  }
+
+  /** Handles a page message if it is a call; returns whether it was one. */
+  handleMessage(data: string, sender: ScriptSender, reply: (message: unknown) => void): boolean {
+    const call = parseCall(data);
+    if (!call) return false;
+    const answer = (result: { ok: true; value: unknown } | { ok: false; error: string }): void =>
+      reply({ type: ANSWER_MESSAGE, id: call.id, ...result });
+    const refusal = this._refusal(call, sender);
+    if (refusal) {
+      Log.d('a script handler call was refused', call.name, sender.origin, refusal);
+      answer({ ok: false, error: refusal });
+      return true;
+    }
+    const handler = this._handlers.get(call.name) as ScriptHandler;
+    Promise.resolve()
+      .then(() => handler(call.args))
+      .then(
+        (value) => answer({ ok: true, value: value ?? null }),
+        (error: unknown) => {
+          Log.e(`the script handler "${call.name}" failed`, error);
+          answer({ ok: false, error: `the handler "${call.name}" failed: ${describe(error)}` });
+        },
+      );
+    return true;
+  }
+
+  /** Why the call may not run, or undefined when it may. */
+  private _refusal(call: HandlerCall, sender: ScriptSender): string | undefined {
+    if (!sender.isTopFrame) return `"${call.name}" refused: only the top frame of the page may call the app`;
+    if (!this._isOwnOrigin(sender.origin)) {
+      return `"${call.name}" refused: ${sender.origin || 'a page without an origin'} is not the site's own`;
+    }
+    if (!this._handlers.has(call.name)) return `"${call.name}" refused: the app has no such handler`;
+    return undefined;
+  }
+}
