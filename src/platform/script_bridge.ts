@@ -2,6 +2,7 @@
 // whose results go back to the calling frame, matched by the page's call id.
 import { ANSWER_MESSAGE, CALL_MESSAGE, pageScript } from '../../bridge/page_script';
 import { Log } from '../utils/log';
+import { parsePageMessage } from './web_view_page_messages';
 
 export type ScriptHandler = (args: readonly unknown[]) => unknown;
 
@@ -18,16 +19,9 @@ interface HandlerCall {
 }
 
 function parseCall(data: string): HandlerCall | undefined {
-  if (!data.startsWith('{')) return undefined;
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    // Not JSON: some other message of the page, not a call.
-    return undefined;
-  }
-  if (typeof message !== 'object' || message === null) return undefined;
-  const { type, id, name, args } = message as Record<string, unknown>;
+  const message = parsePageMessage(data);
+  if (!message) return undefined;
+  const { type, id, name, args } = message;
   if (type !== CALL_MESSAGE || typeof id !== 'number' || typeof name !== 'string' || !Array.isArray(args)) {
     return undefined;
   }

@@ -11,8 +11,8 @@ export interface PageLocation {
   readonly canGoBack: boolean;
 }
 
-/** The location reported by a page message, or undefined when the text is anything else. */
-export function parsePageLocation(data: string): PageLocation | undefined {
+/** The members of a page message that is a JSON object, or undefined for any other text. */
+export function parsePageMessage(data: string): Readonly<Record<string, unknown>> | undefined {
   if (!data.startsWith('{')) return undefined;
   let message: unknown;
   try {
@@ -21,8 +21,15 @@ export function parsePageLocation(data: string): PageLocation | undefined {
     // Not JSON: an ordinary page message, not ours.
     return undefined;
   }
-  if (typeof message !== 'object' || message === null) return undefined;
-  const { type, href, canGoBack } = message as Record<string, unknown>;
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) return undefined;
+  return message as Record<string, unknown>;
+}
+
+/** The location reported by a page message, or undefined when the text is anything else. */
+export function parsePageLocation(data: string): PageLocation | undefined {
+  const message = parsePageMessage(data);
+  if (!message) return undefined;
+  const { type, href, canGoBack } = message;
   if (type !== LOCATION_MESSAGE || typeof href !== 'string' || typeof canGoBack !== 'boolean')
     return undefined;
   return { href, canGoBack };
