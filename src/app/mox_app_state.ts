@@ -17,10 +17,12 @@ export class MoxAppState {
     this.subscription = undefined;
   }
 
-  didChangeAppLifecycleState(state: AppStateStatus): void {
-    if (state !== 'active') return;
-    ConnectivityManager.instance
-      .onResume()
-      .catch((error: unknown) => Log.e('connectivity check failed', error));
+  /** Returns the connectivity check that a return to the foreground starts, if any. */
+  didChangeAppLifecycleState(state: AppStateStatus): Promise<void> | undefined {
+    if (state !== 'active') return undefined;
+    return ConnectivityManager.instance.onResume().then(
+      () => undefined,
+      (error: unknown) => Log.e('connectivity check failed', error),
+    );
   }
 }
