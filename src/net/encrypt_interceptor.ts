@@ -17,7 +17,7 @@ import {
   type ResponseHandler,
 } from '../platform/http/types';
 import { base64Decode } from './base64_decode';
-import { utf8Decode } from './utf8_decode';
+import { utf8Decode } from '../platform/http/utf8_decode';
 
 const SECRET_VERSION = '10';
 const AES_BLOCK_BYTES = 16;

@@ -1,11 +1,9 @@
 import { headerValue } from './request_options';
+import { utf8DecodeLenient } from './utf8_decode';
 import { FormatError, type RawResponse, type RequestOptions } from './types';
 
 /** Turns a raw body into response data; replaceable on a client (the crash reporter wraps it). */
 export type ResponseDecoder = (raw: RawResponse, options: RequestOptions) => unknown;
-
-// Tolerant on purpose: a body that is not valid UTF-8 still reaches the hooks, with U+FFFD in place.
-const utf8 = new TextDecoder('utf-8');
 
 /**
  * JSON only when the server says the body is JSON and the caller wants JSON; an empty JSON body is null.
@@ -27,7 +25,8 @@ export const decodeResponse: ResponseDecoder = (raw, options) => {
 
 /** UTF-8 text with malformed sequences replaced, never rejected. */
 export function decodeText(bytes: Uint8Array): string {
-  return utf8.decode(bytes);
+  // Tolerant on purpose: a body that is not valid UTF-8 still reaches the hooks, with U+FFFD in place.
+  return utf8DecodeLenient(bytes);
 }
 
 /** application/json and application/<anything>+json, with or without parameters. */

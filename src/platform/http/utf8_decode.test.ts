@@ -1,5 +1,5 @@
-import { FormatError } from '../platform/http/types';
-import { utf8Decode } from './utf8_decode';
+import { FormatError } from './types';
+import { utf8Decode, utf8DecodeLenient } from './utf8_decode';
 
 // Node's fatal TextDecoder is the reference: ours must accept and reject exactly the same inputs.
 const reference = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -36,5 +36,17 @@ describe('utf8Decode', () => {
   it('decodes text longer than one flush of code points', () => {
     const text = '镜像'.repeat(10_000) + 'end';
     expect(utf8Decode(new TextEncoder().encode(text))).toBe(text);
+  });
+});
+
+describe('utf8DecodeLenient', () => {
+  it.each<[string, number[], string]>([
+    ['valid text unchanged', [0xe9, 0x95, 0x9c, 0x41], '镜A'],
+    ['an invalid lead byte', [0x6f, 0x6b, 0xff], 'ok\uFFFD'],
+    ['a truncated sequence at the end', [0x41, 0xe5, 0xae], 'A\uFFFD\uFFFD'],
+    ['a continuation replaced by ASCII', [0xe5, 0x41, 0xa2], '\uFFFDA\uFFFD'],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80, 0x42], '\uFFFD\uFFFD\uFFFDB'],
+  ])('%s', (_name, bytes, expected) => {
+    expect(utf8DecodeLenient(Uint8Array.from(bytes))).toBe(expected);
   });
 });
