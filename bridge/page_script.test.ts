@@ -1,6 +1,7 @@
+import { launchChromium } from '../tools/chromium';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { ScriptBridge } from '../src/platform/script_bridge';
 import { pageScript } from './page_script';
 
@@ -44,16 +45,7 @@ beforeAll(async () => {
   shellServer = http.createServer((_q, r) => r.writeHead(200, { 'content-type': 'text/html' }).end(SHELL));
   siteServer = http.createServer((_q, r) => r.writeHead(200, { 'content-type': 'text/html' }).end(CALLER));
   [shellOrigin, siteOrigin] = await Promise.all([listen(shellServer), listen(siteServer)]);
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-    timeout: BOUND_MS,
-  });
+  browser = await launchChromium([], BOUND_MS);
   page = await browser.newPage();
   page.setDefaultTimeout(BOUND_MS);
 });

@@ -1,10 +1,11 @@
+import { launchChromium } from '../tools/chromium';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type * as net from 'node:net';
 import * as path from 'node:path';
 
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { closedPort } from '../src/platform/http/test_servers/closed_port';
 import { closeServer, listenOnLoopback, trackSockets } from '../src/platform/http/test_servers/listen';
@@ -69,16 +70,7 @@ beforeAll(async () => {
   const [pagePort, apiPort] = await Promise.all([pageServer, apiServer].map(listenOnLoopback));
   apiOrigin = `https://127.0.0.1:${apiPort}`;
   refusedOrigin = `https://127.0.0.1:${await closedPort()}`;
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      `--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`,
-    ],
-  });
+  browser = await launchChromium([`--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`]);
   page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${pagePort}/`);
 }, 30000);

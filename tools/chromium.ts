@@ -1,3 +1,4 @@
+import { chromium, type Browser } from 'playwright-core';
 // Finds the system's Chromium: CHROMIUM_PATH, or chromium / chromium-browser on PATH.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -28,4 +29,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 /** Chromium refuses to start as root without this; ordinary users keep its sandbox. */
 export function sandboxFlags(): string[] {
   return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+}
+
+/** The system's Chromium for tests and tools, with the flags this machine needs and any of the caller's. */
+export function launchChromium(args: readonly string[] = [], timeout?: number): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_FLAGS, ...args], timeout });
 }

@@ -1,8 +1,9 @@
+import { launchChromium } from '../../tools/chromium';
 import { build } from 'esbuild';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 // The preview's web view in a real Chromium: the app page and the framed site are served from two
 // loopback origins, so the frame is as foreign to its parent as a mirror is to the preview.
@@ -75,15 +76,7 @@ beforeAll(async () => {
     else response.writeHead(404).end();
   });
   [appOrigin, siteOrigin] = await Promise.all([listen(appServer), listen(siteServer)]);
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  browser = await launchChromium();
 }, 30_000);
 
 afterAll(async () => {
