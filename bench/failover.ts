@@ -1,12 +1,12 @@
 // How long a failover and a speed-test pass take, against what their algorithms allow for the same injected
+import { pointAtLab } from '../test/support/lab_back_end';
 // delays. Every bound is measured in the same run from its parts, each sent alone: the failing request, the
 // probe, the slowest failing attempt of each failed window, the answer of the live mirror.
-import Constants from 'expo-constants';
+
 import { performance } from 'node:perf_hooks';
 import { startLab, type Fault, type Lab } from '../lab/lab';
 import { HomeController } from '../src/app/modules/home/controllers/home_controller';
-import { Environment, Flavor } from '../src/flavor/flavor';
-import { buildProperties } from '../src/flavor/properties';
+import { Flavor } from '../src/flavor/flavor';
 import { _ConfigApi } from '../src/net/api/config_api.g';
 import {
   DomainSwitchHandler,
@@ -17,9 +17,7 @@ import { RetryInterceptor } from '../src/net/domain/retry_interceptor';
 import { EncryptInterceptor } from '../src/net/encrypt_interceptor';
 import { EnvelopeInterceptor } from '../src/net/envelope_interceptor';
 import { UrlEndpoint } from '../src/net/url_endpoint';
-import { setDefaultTransport } from '../src/platform/http/default_transport';
 import { HttpClient } from '../src/platform/http/http_client';
-import { NodeTransport } from '../src/platform/http/transport_node';
 import { MHttpClient } from '../src/utils/http_client';
 import { Log } from '../src/utils/log';
 
@@ -173,11 +171,7 @@ export async function runFailoverBench(): Promise<void> {
   Log.enabled = false;
   lab = await startLab();
   try {
-    const extra = Constants.expoConfig?.extra;
-    if (!extra) throw new Error('expo-constants carries no build');
-    extra.build = lab.build;
-    Flavor.current = new Flavor(Environment.production, buildProperties(lab.build).get('prod'));
-    setDefaultTransport(new NodeTransport({ ca: lab.caCert }));
+    pointAtLab(lab);
     mirrors = Flavor.current.getObject('member_buildIn') as string[];
     lab.setDomainList('all', 1, []);
     await lab.setProbeUp(true);

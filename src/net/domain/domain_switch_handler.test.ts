@@ -1,10 +1,7 @@
-import Constants from 'expo-constants';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { Fault } from '../../../lab/fault';
 import { startLab, type Lab } from '../../../lab/lab';
-import { Environment, Flavor } from '../../flavor/flavor';
-import { buildProperties } from '../../flavor/properties';
-import { setDefaultTransport } from '../../platform/http/default_transport';
+import { Flavor } from '../../flavor/flavor';
 import { HttpClient } from '../../platform/http/http_client';
 import { NodeTransport } from '../../platform/http/transport_node';
 import {
@@ -26,6 +23,7 @@ import {
   _IterableWindowed,
 } from './domain_switch_handler';
 import { RetryInterceptor } from './retry_interceptor';
+import { pointAtLab } from '../../../test/support/lab_back_end';
 
 // netinfo is native; the failover never asks it, but the endpoint chain's module loads it. A connected
 // Wi-Fi network, as netinfo reports one: fetch() resolves a state, addEventListener returns the unsubscribe.
@@ -94,12 +92,7 @@ async function rejection(pending: Promise<unknown>): Promise<RequestError> {
 beforeAll(async () => {
   Log.enabled = false;
   lab = await startLab();
-  // The bundle would carry the lab's build: its probe host and ports.
-  const extra = Constants.expoConfig?.extra;
-  if (!extra) throw new Error('expo-constants carries no build');
-  extra.build = lab.build;
-  Flavor.current = new Flavor(Environment.production, buildProperties(lab.build).get('prod'));
-  setDefaultTransport(new NodeTransport({ ca: lab.caCert }));
+  pointAtLab(lab);
   mirrors = Flavor.current.getObject('member_buildIn') as string[];
   [A, B, C, D, E] = mirrors as [string, string, string, string, string];
 });

@@ -1,17 +1,14 @@
-import Constants from 'expo-constants';
 import { startLab, type Lab } from '../../../../../lab/lab';
-import { Environment, Flavor } from '../../../../flavor/flavor';
-import { buildProperties } from '../../../../flavor/properties';
+import { Flavor } from '../../../../flavor/flavor';
 import { _ConfigApi } from '../../../../net/api/config_api.g';
 import { installEndpointChain } from '../../../../net/chains';
 import { DomainSwitchHandler } from '../../../../net/domain/domain_switch_handler';
 import { RetryInterceptor } from '../../../../net/domain/retry_interceptor';
 import { UrlEndpoint } from '../../../../net/url_endpoint';
-import { setDefaultTransport } from '../../../../platform/http/default_transport';
 import { HttpClient } from '../../../../platform/http/http_client';
-import { NodeTransport } from '../../../../platform/http/transport_node';
 import { Log } from '../../../../utils/log';
 import { HomeController, pickFastest, SPEED_TEST_PERIOD_MS } from './home_controller';
+import { pointAtLab } from '../../../../../test/support/lab_back_end';
 
 // netinfo is native: a connected Wi-Fi network as it reports one, so the offline check lets requests pass.
 jest.mock('@react-native-community/netinfo', () => {
@@ -63,11 +60,7 @@ function watchLines(): Array<{ line: string; probesSeen: number }> {
 beforeAll(async () => {
   Log.enabled = false;
   lab = await startLab();
-  const extra = Constants.expoConfig?.extra;
-  if (!extra) throw new Error('expo-constants carries no build');
-  extra.build = lab.build;
-  Flavor.current = new Flavor(Environment.production, buildProperties(lab.build).get('prod'));
-  setDefaultTransport(new NodeTransport({ ca: lab.caCert }));
+  pointAtLab(lab);
   memberOrigin = (Flavor.current.getString('member_url') ?? '').replace(/\/api$/, '');
   h5 = lab.mirrorOrigins().slice(0, 7);
 });
