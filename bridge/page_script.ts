@@ -102,6 +102,10 @@ const SCRIPT_BODY = String.raw`
   };
   window.addEventListener('popstate', report);
   window.addEventListener('pageshow', report);
+  // Escape plays the back key in the preview, but keys pressed here stay in this frame: pass it up.
+  document.addEventListener('keydown', function (event) {
+    if (event.key === 'Escape' && window.parent === window.top) send({ type: 'velmora:escape' });
+  });
   report();
 `;
 

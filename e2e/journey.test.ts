@@ -1,3 +1,16 @@
+import {
+  answerDialogs,
+  callFromPage,
+  focusShell,
+  frameOf,
+  HOME_FRAME,
+  homeOf,
+  openHome,
+  pagePath,
+  waitForAppGone,
+  waitForPage,
+  type Home,
+} from './home_screen';
 import { PREVIEW_START_BOUND_MS, SEE_BOUND_MS, startPreview, type Preview } from './preview_harness';
 
 let preview: Preview;
@@ -16,6 +29,39 @@ function memberMirrors(): string[] {
   return [...new Set([String(prod.member_url), ...(prod.member_buildIn as readonly string[])])].map((url) =>
     url.replace(/\/api$/, ''),
   );
+}
+
+function originOf(url: unknown): string {
+  return new URL(String(url)).origin;
+}
+
+/** Every origin the prod shell talks to for REST, or takes as its configured H5 site. */
+function prodOrigins(): Set<string> {
+  const prod = preview.lab.build.flavors.prod;
+  const urls = [prod.launch_url, prod.cgw_url, prod.member_url, prod.fastesturl].map(originOf);
+  for (const key of ['launch_buildIn', 'cgw_buildIn', 'member_buildIn']) {
+    urls.push(...(prod[key] as readonly string[]).map(originOf));
+  }
+  return new Set(urls);
+}
+
+/** A lab mirror that the prod shell does not own: its pages are foreign to the shell. */
+function foreignOrigin(): string {
+  return originOf(preview.lab.build.flavors.prod1.launch_url);
+}
+
+/** Three lab mirrors in no REST role of the prod shell, so that their faults touch the H5 site only. */
+function h5Mirrors(): [string, string, string] {
+  const taken = prodOrigins();
+  taken.add(foreignOrigin());
+  const [a, b, c] = preview.lab.mirrorOrigins().filter((origin) => !taken.has(origin));
+  if (a === undefined || b === undefined || c === undefined) throw new Error('the lab has too few mirrors');
+  return [a, b, c];
+}
+
+/** What the home frame shows as its mirror. */
+function shownMirror(home: Home): Promise<string> {
+  return home.frame.locator('#mirror').innerText({ timeout: SEE_BOUND_MS });
 }
 
 describe('start-up in the browser against the lab', () => {
@@ -67,5 +113,246 @@ describe('start-up in the browser against the lab', () => {
     for (const origin of memberMirrors()) await preview.lab.setFault(origin, { kind: 'refuse' });
     const { page } = await preview.open();
     await page.getByText('内容超时了，请稍后再试').waitFor({ timeout: SEE_BOUND_MS });
+  });
+});
+
+describe('the H5 site from the fastest mirror', () => {
+  it('covers the screen with the splash, then shows the page of the fastest of three mirrors', async () => {
+    const [slow, fast, middle] = h5Mirrors();
+    preview.lab.setDomainList('all', 1, [slow, fast, middle]);
+    preview.lab.setLatency(slow, 300, 'h5');
+    preview.lab.setLatency(fast, 50, 'h5');
+    preview.lab.setLatency(middle, 150, 'h5');
+    const opened = await preview.open();
+    await opened.page.getByTestId('home-splash').waitFor({ state: 'visible', timeout: SEE_BOUND_MS });
+    const home = await homeOf(opened);
+    expect(await shownMirror(home)).toBe(fast);
+    expect(await pagePath(home.frame)).toBe('/');
+  });
+
+  it('shows a page that sets no background on white, as the Android web view does', async () => {
+    const home = await openHome(preview);
+    // A frame is transparent: without its own background the screen's dark surface shows through.
+    const background = await home.page
+      .locator(HOME_FRAME)
+      .evaluate((frame) => getComputedStyle(frame).backgroundColor);
+    expect(background).toBe('rgb(255, 255, 255)');
+  });
+
+  it.each([
+    ['answers 502', { kind: 'status', status: 502 }],
+    ['refuses connections', { kind: 'refuse' }],
+  ] as const)('falls to the next fastest mirror when the fastest %s', async (_, fault) => {
+    const [slow, fast, middle] = h5Mirrors();
+    preview.lab.setDomainList('all', 1, [slow, fast, middle]);
+    preview.lab.setLatency(slow, 300, 'h5');
+    preview.lab.setLatency(fast, 0, 'h5');
+    preview.lab.setLatency(middle, 150, 'h5');
+    await preview.lab.setFault(fast, fault);
+    const home = await openHome(preview);
+    expect(await shownMirror(home)).toBe(middle);
+  });
+});
+
+describe('the script handlers of the H5 page', () => {
+  it.each([
+    ['#contract', '合同A'],
+    ['#contract-untitled', '合同详情'],
+  ])(
+    '"goToContractDetail" from %s opens the web page screen titled %s, and the chevron returns',
+    async (button, title) => {
+      const home = await openHome(preview);
+      const origin = await shownMirror(home);
+      expect(await callFromPage(home.frame, button)).toBe('goToContractDetail: null');
+      await home.page.getByText(title, { exact: true }).waitFor({ timeout: SEE_BOUND_MS });
+      const contract = await frameOf(home.page, '[data-testid="web_page"] iframe');
+      await contract.locator('#page', { hasText: '/deep/1' }).waitFor({ timeout: SEE_BOUND_MS });
+      expect(await contract.locator('#mirror').innerText()).toBe(origin);
+
+      await home.page.getByTestId('title_bar_back').click({ timeout: SEE_BOUND_MS });
+      await home.page.getByTestId('web_page').waitFor({ state: 'detached', timeout: SEE_BOUND_MS });
+      await home.frame.locator('#mirror').waitFor({ state: 'visible', timeout: SEE_BOUND_MS });
+      expect(await pagePath(home.frame)).toBe('/');
+    },
+  );
+
+  it('"goToContractDetail" does not stack a second contract page, and a bad argument opens nothing', async () => {
+    const home = await openHome(preview);
+    expect(await callFromPage(home.frame, '#contract-bad')).toMatch(/^goToContractDetail failed: /);
+    expect(await home.page.getByTestId('web_page').count()).toBe(0);
+
+    expect(await callFromPage(home.frame, '#contract')).toBe('goToContractDetail: null');
+    await home.page.getByTestId('web_page').waitFor({ timeout: SEE_BOUND_MS });
+    // The home page is still loaded under the contract page; its button is pressed by script, as the
+    // contract page covers it.
+    await home.frame.evaluate(() => {
+      const result = document.getElementById('result');
+      if (result) result.textContent = '';
+      document.getElementById('contract-untitled')?.click();
+    });
+    await home.frame
+      .locator('#result', { hasText: 'goToContractDetail: null' })
+      .waitFor({ state: 'attached', timeout: SEE_BOUND_MS });
+    expect(await home.page.getByTestId('web_page').count()).toBe(1);
+    expect(await home.page.getByText('合同详情', { exact: true }).count()).toBe(0);
+
+    await home.page.getByTestId('title_bar_back').click({ timeout: SEE_BOUND_MS });
+    await home.page.getByTestId('web_page').waitFor({ state: 'detached', timeout: SEE_BOUND_MS });
+  });
+
+  it.each([
+    ['#open-browser', (origin: string) => [`${origin}/deep/1`]],
+    ['#open-browser-empty', () => []],
+  ])('"openBrowser" from %s hands its address to the platform launcher', async (button, expected) => {
+    const home = await openHome(preview);
+    const origin = await shownMirror(home);
+    await home.page.evaluate(() => {
+      const log = window as unknown as { __opened: string[] };
+      log.__opened = [];
+      window.addEventListener('velmora:external-open', (event) =>
+        log.__opened.push(String((event as CustomEvent<unknown>).detail)),
+      );
+    });
+    const tabs = home.context.pages().length;
+    const wanted = expected(origin);
+    const tab = wanted.length > 0 ? home.context.waitForEvent('page', { timeout: SEE_BOUND_MS }) : undefined;
+    expect(await callFromPage(home.frame, button)).toBe('openBrowser: null');
+    // The launcher is called before the handler answers, so by now every launch has happened.
+    expect(await home.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(
+      wanted,
+    );
+    if (tab) {
+      const opened = await tab;
+      await opened.waitForURL(wanted[0] ?? '', { timeout: SEE_BOUND_MS });
+      expect(await opened.locator('#page').innerText({ timeout: SEE_BOUND_MS })).toBe('/deep/1');
+    } else {
+      expect(home.context.pages()).toHaveLength(tabs);
+    }
+  });
+
+  it.each([
+    [true, 'exitApp: true'],
+    [false, 'exitApp: false'],
+  ])(
+    '"exitApp" asks, and with the answer %s the page receives %s while the app stays',
+    async (accept, result) => {
+      const home = await openHome(preview);
+      const dialogs = answerDialogs(home.page, accept);
+      expect(await callFromPage(home.frame, '#exit-app')).toBe(result);
+      expect(dialogs.messages).toEqual(['提示\n是否要退出app?']);
+      expect(await home.page.getByTestId('home').count()).toBe(1);
+    },
+  );
+});
+
+describe('the back key (Escape in the preview)', () => {
+  it('steps back through the history of a deeper page without asking', async () => {
+    const home = await openHome(preview);
+    const dialogs = answerDialogs(home.page, false);
+    await home.frame.locator('#to-deep').click({ timeout: SEE_BOUND_MS });
+    await waitForPage(home, '/deep/1');
+    await home.frame.locator('#next').click({ timeout: SEE_BOUND_MS });
+    await waitForPage(home, '/deep/2');
+    // The page keeps the focus after the click: its frame passes the key up to the shell.
+    await home.page.keyboard.press('Escape');
+    await waitForPage(home, '/deep/1');
+    expect(dialogs.messages).toEqual([]);
+  });
+
+  it.each([
+    ['/', false],
+    ['/home', false],
+    ['/', true],
+  ])('on "%s" asks to leave even with history behind; accepting %s', async (path, accept) => {
+    const home = await openHome(preview);
+    if (path === '/home') {
+      await home.frame.locator('#to-home').click({ timeout: SEE_BOUND_MS });
+    }
+    await waitForPage(home, path);
+    const dialogs = answerDialogs(home.page, accept);
+    const asked = home.page.waitForEvent('dialog', { timeout: SEE_BOUND_MS });
+    await focusShell(home.page);
+    await home.page.keyboard.press('Escape');
+    expect((await asked).message()).toBe('提示\n是否要退出app?');
+    if (accept) {
+      await waitForAppGone(home);
+    } else {
+      // The dialog has been answered once the page takes clicks again.
+      expect(await callFromPage(home.frame, '#open-browser-empty')).toBe('openBrowser: null');
+      expect(await pagePath(home.frame)).toBe(path);
+      expect(dialogs.messages).toHaveLength(1);
+    }
+  });
+});
+
+describe('handler calls from pages that are not the site', () => {
+  it.each([
+    ['the top frame of a foreign origin', () => `${foreignOrigin()}/`, '#exit-app', undefined],
+    [
+      'a frame of a foreign origin',
+      (own: string) => `${own}/nested?frame=${foreignOrigin()}`,
+      '#framed-call',
+      '#nested-frame',
+    ],
+    ["a frame of the site's own origin", (own: string) => `${own}/nested`, '#framed-call', '#nested-frame'],
+  ])('are refused from %s, without a dialog', async (_, pageUrl, button, nested) => {
+    const home = await openHome(preview);
+    const dialogs = answerDialogs(home.page, true);
+    const own = await shownMirror(home);
+    await home.frame.goto(pageUrl(own), { timeout: SEE_BOUND_MS });
+    const caller = nested ? await frameOf(home.frame, nested) : home.frame;
+    await caller.locator('#mirror').waitFor({ timeout: SEE_BOUND_MS });
+    expect(await callFromPage(caller, button)).toMatch(/^exitApp failed: .*refused/);
+    expect(dialogs.messages).toEqual([]);
+  });
+});
+
+describe('dialogs that end the app or lead to customer service', () => {
+  it.each([
+    [20000, '强制下线提示', '您长时间没有操作，为保证安全使用，请重新登录'],
+    [20003, '温馨提示', 'x'],
+  ])(
+    'an auth failure %s of the mirror list shows "%s" with "我知道了", which ends the app',
+    async (code, title, message) => {
+      await preview.lab.setFault(memberMirrors()[0] ?? '', { kind: 'failEnvelope', code, msg: 'x' });
+      const { page, context } = await preview.open();
+      await page.getByText(title, { exact: true }).waitFor({ timeout: SEE_BOUND_MS });
+      await page.getByText(message, { exact: true }).waitFor({ timeout: SEE_BOUND_MS });
+      await page.getByText('我知道了', { exact: true }).click({ timeout: SEE_BOUND_MS });
+      await waitForAppGone({ page, context, consoleErrors: [] });
+    },
+  );
+
+  describe('customer service', () => {
+    afterEach(() => preview.lab.setCustomerAddr(String(preview.lab.build.flavors.prod.customer_url)));
+
+    it.each([
+      [
+        'the address the back end gives, blanks removed',
+        (chat: string) => ` ${chat.replace('?', '? ')} `,
+        true,
+      ],
+      ['the configured address when the answer is only blanks', () => ' ', true],
+      ['the configured address when the address request fails', () => '', false],
+    ])('"联系客服" opens the chat titled "联系客服" at %s', async (_, answer, recovered) => {
+      const configured = String(preview.lab.build.flavors.prod.customer_url);
+      const given = `${originOf(configured)}/chat?groups=7`;
+      preview.lab.setCustomerAddr(answer(given));
+      const [member] = memberMirrors();
+      // A 404 without a body is a failure the user cannot fix: the mirror-list request at start-up meets it.
+      await preview.lab.setFault(member ?? '', { kind: 'status', status: 404 });
+      const { page } = await preview.open();
+      await page.getByText('服务异常，请稍后重试', { exact: true }).waitFor({ timeout: SEE_BOUND_MS });
+      if (recovered) await preview.lab.setFault(member ?? '', null);
+      await page.getByText('联系客服', { exact: true }).click({ timeout: SEE_BOUND_MS });
+      const titleBar = page.getByTestId('title_bar_back').locator('xpath=..');
+      await titleBar.getByText('联系客服', { exact: true }).waitFor({ timeout: SEE_BOUND_MS });
+      const chat = page.locator('[data-testid="web_page"] iframe');
+      expect(await chat.getAttribute('src', { timeout: SEE_BOUND_MS })).toBe(
+        answer(given).trim() === '' || !recovered ? configured : given,
+      );
+      const frame = await frameOf(page, '[data-testid="web_page"] iframe');
+      await frame.getByText('在线客服').waitFor({ timeout: SEE_BOUND_MS });
+    });
   });
 });

@@ -1,5 +1,6 @@
 // The shell as a user meets it: the web preview of a build that points at a lab of its own (ephemeral
 // ports, so test files never collide), in the system's Chromium trusting the lab's certificate.
+import './dispose_symbols';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';

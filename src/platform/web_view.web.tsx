@@ -2,7 +2,13 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactElement, typ
 import { View } from 'react-native';
 import { Log } from '../utils/log';
 import { useLatestProps } from './web_view_latest_props';
-import { BACK_MESSAGE, parsePageLocation, type PageLocation } from './web_view_page_messages';
+import {
+  BACK_MESSAGE,
+  ESCAPE_MESSAGE,
+  parsePageLocation,
+  parsePageMessage,
+  type PageLocation,
+} from './web_view_page_messages';
 import type { PlatformWebViewProps, WebViewHandle } from './web_view_props';
 
 export type {
@@ -23,7 +29,14 @@ export type {
 //   injected before content loads are not available; injectJavaScript does nothing;
 // - the sender of a message is known (event.source), so topFrameToken is not needed.
 
-const FRAME_STYLE: CSSProperties = { width: '100%', height: '100%', border: 0, display: 'block' };
+// White, as the Android web view draws a page that sets no background of its own.
+const FRAME_STYLE: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  border: 0,
+  display: 'block',
+  backgroundColor: '#ffffff',
+};
 
 function originOf(url: string): string | undefined {
   try {
@@ -97,6 +110,11 @@ export function PlatformWebView(props: PlatformWebViewProps): ReactElement {
         return;
       }
       const isTopFrame = event.source === own;
+      if (isTopFrame && parsePageMessage(event.data)?.type === ESCAPE_MESSAGE) {
+        // Keys pressed inside the frame never reach the shell's document: replay the back key there.
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+        return;
+      }
       const location = isTopFrame ? parsePageLocation(event.data) : undefined;
       if (location) {
         if (originOf(location.href) === event.origin) reported.current = location;

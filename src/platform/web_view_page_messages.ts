@@ -5,6 +5,8 @@
 export const LOCATION_MESSAGE = 'velmora:location';
 /** Sent to the page to ask it for one step back in its own history. */
 export const BACK_MESSAGE = 'velmora:back';
+/** Sent by a framed page in the preview when Escape, the preview's back key, is pressed inside it. */
+export const ESCAPE_MESSAGE = 'velmora:escape';
 
 export interface PageLocation {
   readonly href: string;

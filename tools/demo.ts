@@ -1,0 +1,86 @@
+// npm run demo: the user's journey, headless against the lab, as screenshots: the splash, the home page, a
+// failover toast and the customer-service screen. Each screenshot's path is printed on its own line.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { frameOf, homeOf } from '../e2e/home_screen';
+import { SEE_BOUND_MS, startPreview, type Preview } from '../e2e/preview_harness';
+import { ROOT } from './web_preview';
+
+const OUT_DIR = join(ROOT, 'out/demo');
+/** Long enough for a screenshot of the splash before the first page replaces it. */
+const SPLASH_HOLD_MS = 5_000;
+
+function memberOrigins(preview: Preview): string[] {
+  const prod = preview.lab.build.flavors.prod;
+  const urls = [String(prod.member_url), ...(prod.member_buildIn as readonly string[])];
+  return [...new Set(urls.map((url) => new URL(url).origin))];
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  const path = join(OUT_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  process.stdout.write(`${path}\n`);
+}
+
+async function splash(preview: Preview): Promise<void> {
+  for (const origin of preview.lab.mirrorOrigins()) preview.lab.setLatency(origin, SPLASH_HOLD_MS, 'h5');
+  const { page } = await preview.open();
+  await page.getByTestId('home-splash').waitFor({ timeout: SEE_BOUND_MS });
+  await page.waitForFunction(
+    () => {
+      const image = document.querySelector<HTMLImageElement>('[data-testid="home-splash"] img');
+      return image !== null && image.complete && image.naturalWidth > 0;
+    },
+    null,
+    { timeout: SEE_BOUND_MS },
+  );
+  await shoot(page, '1_splash');
+}
+
+async function homePage(preview: Preview): Promise<void> {
+  const home = await homeOf(await preview.open());
+  await shoot(home.page, '2_home');
+}
+
+async function failoverToast(preview: Preview): Promise<void> {
+  for (const origin of memberOrigins(preview)) await preview.lab.setFault(origin, { kind: 'refuse' });
+  const { page } = await preview.open();
+  await page.getByText('内容超时了，请稍后再试').waitFor({ timeout: SEE_BOUND_MS });
+  await shoot(page, '3_failover_toast');
+}
+
+async function customerService(preview: Preview): Promise<void> {
+  const [member] = memberOrigins(preview);
+  if (member === undefined) throw new Error('the prod flavor names no member mirror');
+  // A 404 without a body: the mirror-list request at start-up leads to the customer-service dialog.
+  await preview.lab.setFault(member, { kind: 'status', status: 404 });
+  const { page } = await preview.open();
+  await page.getByText('服务异常，请稍后重试', { exact: true }).waitFor({ timeout: SEE_BOUND_MS });
+  await preview.lab.setFault(member, null);
+  await page.getByText('联系客服', { exact: true }).click({ timeout: SEE_BOUND_MS });
+  const chat = await frameOf(page, '[data-testid="web_page"] iframe');
+  await chat.getByText('在线客服').waitFor({ timeout: SEE_BOUND_MS });
+  await shoot(page, '4_customer_service');
+}
+
+async function main(): Promise<void> {
+  mkdirSync(OUT_DIR, { recursive: true });
+  process.stdout.write('bundling the web preview of the lab build…\n');
+  const preview = await startPreview();
+  try {
+    for (const scene of [splash, homePage, failoverToast, customerService]) {
+      await preview.resetLab();
+      await scene(preview);
+    }
+  } finally {
+    await preview.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `npm run demo failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});
