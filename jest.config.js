@@ -38,6 +38,9 @@ module.exports = {
         ...nativeFakes,
         '^react-native-device-info$': 'react-native-device-info/jest/react-native-device-info-mock',
         '^react-native-exit-app$': '<rootDir>/test/fakes/exit_app.ts',
+        '^lottie-react-native$': '<rootDir>/test/fakes/lottie.tsx',
+        // Required by the library itself, relatively.
+        '(^|/)NativeRNCWebViewModule$': '<rootDir>/test/fakes/webview_native_module.ts',
       },
     },
   ],

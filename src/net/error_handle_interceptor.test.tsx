@@ -29,14 +29,6 @@ jest.mock('@react-native-community/netinfo', () => ({
     addEventListener: () => () => undefined,
   },
 }));
-jest.mock('react-native-device-info', () =>
-  jest.requireActual('react-native-device-info/jest/react-native-device-info-mock'),
-);
-jest.mock('react-native-exit-app', () => ({ __esModule: true, default: { exitApp: () => undefined } }));
-jest.mock('lottie-react-native', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: View };
-});
 
 const ONLINE = { type: 'wifi', isConnected: true, isInternetReachable: true, details: null };
 const OFFLINE = { type: 'none', isConnected: false, isInternetReachable: false, details: null };

@@ -1,16 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PlatformWebView, type PlatformWebViewProps, type WebViewHandle } from './web_view';
 
-// The web view's native module exists only on a device; the library's own JavaScript runs unchanged and
-// the tests play the native view's events on its host element.
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: () => Promise.resolve(false),
-    shouldStartLoadWithLockIdentifier: () => undefined,
-  },
-}));
-
 interface SyntheticEvent {
   persist(): void;
   isDefaultPrevented(): boolean;

@@ -25,15 +25,6 @@ import { registry } from '../platform/registry';
 import { toCustomerPage } from './customer_page';
 import { LOCALE_EN_US, LOCALE_ZH_CN, setTranslationsReady } from './translations';
 
-jest.mock('react-native-device-info', () =>
-  jest.requireActual('react-native-device-info/jest/react-native-device-info-mock'),
-);
-jest.mock('react-native-exit-app', () => ({ __esModule: true, default: { exitApp: () => undefined } }));
-jest.mock('lottie-react-native', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: View };
-});
-
 const FALLBACK_URL = 'https://127.0.0.1:47160/chat?groups=0';
 const BACK_END_URL = 'https://127.0.0.1:47160/chat?groups=7';
 const CHAT_TITLE = '联系客服';

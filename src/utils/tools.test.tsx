@@ -17,26 +17,9 @@ import { NodeTransport } from '../platform/http/transport_node';
 import { overlayStore } from '../platform/overlay/overlay_store';
 import { registry } from '../platform/registry';
 import { showLoading } from './overlay_extension';
+import { exitCount, resetExitCount } from '../../test/fakes/exit_app';
 import { Tools } from './tools';
 import { LOCALE_EN_US, LOCALE_ZH_CN, setTranslationsReady } from './translations';
-
-// Ending the process needs the device; the stand-in counts the calls of its one operation.
-const mockProcess = { exits: 0 };
-jest.mock('react-native-exit-app', () => ({
-  __esModule: true,
-  default: {
-    exitApp: () => {
-      mockProcess.exits++;
-    },
-  },
-}));
-jest.mock('react-native-device-info', () =>
-  jest.requireActual('react-native-device-info/jest/react-native-device-info-mock'),
-);
-jest.mock('lottie-react-native', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: View };
-});
 
 const CHAT_URL = 'https://127.0.0.1:47160/chat?groups=3';
 
@@ -59,7 +42,7 @@ afterAll(() => backEnd.close());
 
 afterEach(() => {
   clearOverlay();
-  mockProcess.exits = 0;
+  resetExitCount();
 });
 
 const groupItems = (group: string) => overlayStore.items().filter((item) => item.group === group);
@@ -82,7 +65,7 @@ describe('the exit dialog', () => {
 
     fireEvent.press(screen.getByText('我知道了'));
 
-    expect(mockProcess.exits).toBe(1);
+    expect(exitCount()).toBe(1);
     // The process ends with the dialog still up; nothing closes it first.
     expect(groupItems(DIALOG_EXIT_KEY).map((item) => item.closing)).toEqual([false]);
   });
@@ -108,7 +91,7 @@ describe('the exit dialog', () => {
     fireEvent(backdrop, 'responderRelease');
     fireEvent.press(backdrop);
 
-    expect(mockProcess.exits).toBe(0);
+    expect(exitCount()).toBe(0);
     expect(groupItems(DIALOG_EXIT_KEY).map((item) => item.closing)).toEqual([false]);
   });
 });
@@ -127,6 +110,6 @@ describe('the customer-service dialog', () => {
     expect(route.name).toBe('/web');
     expect(route.query).toEqual({ url: CHAT_URL, title: '联系客服' });
     expect(groupItems(LOADING_KEY)).toHaveLength(0);
-    expect(mockProcess.exits).toBe(0);
+    expect(exitCount()).toBe(0);
   });
 });

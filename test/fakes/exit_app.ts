@@ -11,4 +11,8 @@ export function exitCount(): number {
   return exits;
 }
 
+export function resetExitCount(): void {
+  exits = 0;
+}
+
 export default RNExitApp;

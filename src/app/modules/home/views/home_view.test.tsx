@@ -28,15 +28,6 @@ import { HomeController } from '../controllers/home_controller';
 import { HOME_WEB_USER_AGENT } from './home_web_view';
 import { HomeView } from './home_view';
 
-// The web view's native module exists only on a device; the library's own JavaScript runs unchanged and
-// the tests play the native view's events on its host element.
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: () => Promise.resolve(false),
-    shouldStartLoadWithLockIdentifier: () => undefined,
-  },
-}));
 // The views project runs as iOS, whose back handler ignores the key; the shell's target is Android.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),

@@ -7,14 +7,6 @@ import { WebController } from '../controllers/web_controller';
 import { renderRoutes, stackWhen, type TestPage } from '../route_test_harness';
 import { WebView } from './web_view';
 
-// The web view's native module exists only on a device; the library's own JavaScript runs unchanged.
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: () => Promise.resolve(false),
-    shouldStartLoadWithLockIdentifier: () => undefined,
-  },
-}));
 // The views project runs as iOS, whose back handler ignores the key; the shell's target is Android.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),

@@ -10,16 +10,6 @@ import { WelcomeBinding } from '../bindings/welcome_binding';
 import { WelcomeController } from '../controllers/welcome_controller';
 import { WelcomeView } from './welcome_view';
 
-// Native modules that exist only on a device: the web view's, and the build constants the bundle carries.
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: () => Promise.resolve(false),
-    shouldStartLoadWithLockIdentifier: () => undefined,
-  },
-}));
-jest.mock('expo-constants', () => jest.requireActual('../../../../../test/fakes/expo_constants'));
-
 /** The welcome screen only needs the service to exist; it never calls it. */
 class UncalledConfigApi extends ConfigApi {
   version(): Promise<AppVersion> {
