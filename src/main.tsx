@@ -94,13 +94,9 @@ export function MoxApp(): ReactElement {
     <SafeAreaProvider>
       {ToastManager.initWithParameters(
         <NavigationContainer
-          // A handle for navigating from outside React; nothing reads it while rendering.
-          // eslint-disable-next-line react-hooks/refs
-          ref={navigation.container}
+          {...navigation.containerProps()}
           theme={theme}
           documentTitle={{ formatter: () => APP_TITLE }}
-          onReady={() => navigation.onStateChange(navigation.container.getRootState())}
-          onStateChange={(state) => navigation.onStateChange(state)}
         >
           <Stack.Navigator
             initialRouteName={INITIAL_ROUTE}

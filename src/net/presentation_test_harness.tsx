@@ -199,14 +199,7 @@ export async function renderShell(initialRoute: (typeof ROUTES)[number]): Promis
   const isReady = new Promise<void>((resolve) => (ready = resolve));
   render(
     <OverlayHost>
-      <NavigationContainer
-        ref={navigation.container}
-        onReady={() => {
-          navigation.onStateChange(navigation.container.getRootState());
-          ready();
-        }}
-        onStateChange={(state) => navigation.onStateChange(state)}
-      >
+      <NavigationContainer {...navigation.containerProps(ready)}>
         <TestStack.Navigator initialRouteName={initialRoute}>
           {ROUTES.map((name) => (
             <TestStack.Screen

@@ -111,6 +111,18 @@ class Navigation {
     return this.stack;
   }
 
+  /** What a NavigationContainer needs so that navigation here drives it and hears its every change. */
+  containerProps(onReady?: () => void) {
+    return {
+      ref: this.container,
+      onReady: () => {
+        this.onStateChange(this.container.getRootState());
+        onReady?.();
+      },
+      onStateChange: (state: NavigationState | undefined) => this.onStateChange(state),
+    };
+  }
+
   /** Called by the container on ready and on every state change. */
   onStateChange(state: NavigationState | undefined): void {
     const next = stackOf(state);

@@ -45,14 +45,7 @@ export async function renderRoutes(pages: readonly TestPage[], initial: string):
   let ready!: () => void;
   const isReady = new Promise<void>((resolve) => (ready = resolve));
   const result = render(
-    <NavigationContainer
-      ref={navigation.container}
-      onReady={() => {
-        navigation.onStateChange(navigation.container.getRootState());
-        ready();
-      }}
-      onStateChange={(state) => navigation.onStateChange(state)}
-    >
+    <NavigationContainer {...navigation.containerProps(ready)}>
       <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
         {pages.map((page) => (
           <Stack.Screen
