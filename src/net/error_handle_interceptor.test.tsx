@@ -18,7 +18,7 @@ import {
   startBackEnd,
   type BackEnd,
   type Presented,
-} from './presentation_test_harness';
+} from '../../test/net/presentation_test_harness';
 
 // netinfo needs the device; this stand-in answers like it with the state the case sets.
 const mockNetwork = { state: { type: 'wifi', isConnected: true, isInternetReachable: true, details: null } };

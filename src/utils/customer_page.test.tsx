@@ -15,7 +15,7 @@ import {
   startBackEnd,
   type BackEnd,
   type CustomerAnswer,
-} from '../net/presentation_test_harness';
+} from '../../test/net/presentation_test_harness';
 import { HttpClient } from '../platform/http/http_client';
 import { NodeTransport } from '../platform/http/transport_node';
 import { navigation } from '../platform/navigation';

@@ -11,7 +11,7 @@ import {
   renderShell,
   startBackEnd,
   type BackEnd,
-} from '../net/presentation_test_harness';
+} from '../../test/net/presentation_test_harness';
 import { HttpClient } from '../platform/http/http_client';
 import { NodeTransport } from '../platform/http/transport_node';
 import { overlayStore } from '../platform/overlay/overlay_store';

@@ -18,10 +18,10 @@ import type { ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { makeCertificate } from '../../lab/certificates';
 import { openBlackhole, type Blackhole } from '../../lab/blackhole';
-import { DIALOG_EXIT_KEY, LOADING_KEY, TOAST_TEXT_KEY } from '../components/toast/toast_manager';
-import { navigation, type NavigationObserver, type RouteInfo } from '../platform/navigation';
-import { OverlayHost } from '../platform/overlay/overlay_host';
-import { overlayStore, type OverlayItem } from '../platform/overlay/overlay_store';
+import { DIALOG_EXIT_KEY, LOADING_KEY, TOAST_TEXT_KEY } from '../../src/components/toast/toast_manager';
+import { navigation, type NavigationObserver, type RouteInfo } from '../../src/platform/navigation';
+import { OverlayHost } from '../../src/platform/overlay/overlay_host';
+import { overlayStore, type OverlayItem } from '../../src/platform/overlay/overlay_store';
 
 const HOST = '127.0.0.1';
 /** Every wait of these tests ends in failure after this long. */
