@@ -21,7 +21,7 @@ import { navigation } from '../../../../platform/navigation';
 import { registry } from '../../../../platform/registry';
 import type { RouteInfo } from '../../../../platform/route_stack';
 import type { WebViewHandle } from '../../../../platform/web_view_props';
-import { renderRoutes, stackWhen } from '../../web/route_test_harness';
+import { renderRoutes, stackWhen } from '../../../../../test/app/web/route_test_harness';
 import { Log } from '../../../../utils/log';
 import { HomeBinding } from '../bindings/home_binding';
 import { HomeController } from '../controllers/home_controller';

@@ -4,7 +4,7 @@ import { navigation } from '../../../../platform/navigation';
 import { registry } from '../../../../platform/registry';
 import { WebBinding } from '../bindings/web_binding';
 import { WebController } from '../controllers/web_controller';
-import { renderRoutes, stackWhen, type TestPage } from '../route_test_harness';
+import { renderRoutes, stackWhen, type TestPage } from '../../../../../test/app/web/route_test_harness';
 import { WebView } from './web_view';
 
 // The views project runs as iOS, whose back handler ignores the key; the shell's target is Android.

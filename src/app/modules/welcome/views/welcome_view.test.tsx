@@ -5,7 +5,7 @@ import { ConfigApi } from '../../../../net/api/config_api';
 import type { AppVersion } from '../../../../net/api/model/app_version';
 import { RegistryNotFoundError, registry } from '../../../../platform/registry';
 import { navigation } from '../../../../platform/navigation';
-import { renderRoutes, stackWhen, type TestPage } from '../../web/route_test_harness';
+import { renderRoutes, stackWhen, type TestPage } from '../../../../../test/app/web/route_test_harness';
 import { WelcomeBinding } from '../bindings/welcome_binding';
 import { WelcomeController } from '../controllers/welcome_controller';
 import { WelcomeView } from './welcome_view';
