@@ -55,7 +55,7 @@ function listen(server: http.Server): Promise<string> {
 
 beforeAll(async () => {
   const bundle = await build({
-    entryPoints: [path.join(__dirname, 'web_view_web_test_page.tsx')],
+    entryPoints: [path.join(__dirname, '../../test/platform/web_view_web_test_page.tsx')],
     bundle: true,
     write: false,
     format: 'iife',

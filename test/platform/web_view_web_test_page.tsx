@@ -2,8 +2,8 @@
 // it reports, for the test to read through the page.
 import type { ReactElement } from 'react';
 import { AppRegistry } from 'react-native';
-import { PlatformWebView } from './web_view.web';
-import type { WebViewHandle } from './web_view_props';
+import { PlatformWebView } from '../../src/platform/web_view.web';
+import type { WebViewHandle } from '../../src/platform/web_view_props';
 
 declare global {
   interface Window {
