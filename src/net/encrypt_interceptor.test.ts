@@ -11,7 +11,7 @@ import {
   type RequestInit,
 } from '../platform/http/types';
 import { EncryptInterceptor, MoxEncrypter } from './encrypt_interceptor';
-import { runRequestHook, runResponseHook } from './test_support/hooks';
+import { runRequestHook, runResponseHook } from '../../test/net/support/hooks';
 
 const KEY = 'LabTestKey000003';
 const client = new HttpClient({ baseUrl: 'https://127.0.0.1:1/api' });

@@ -4,7 +4,7 @@ import { setTranslationsReady } from '../utils/translations';
 import { EnvelopeInterceptor } from './envelope_interceptor';
 import { AuthFailException } from './exception/auth_fail_exception';
 import { ServerException } from './exception/server_exception';
-import { runRequestHook, runResponseHook } from './test_support/hooks';
+import { runRequestHook, runResponseHook } from '../../test/net/support/hooks';
 
 const client = new HttpClient({ baseUrl: 'https://127.0.0.1:1/api' });
 

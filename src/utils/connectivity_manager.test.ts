@@ -2,7 +2,7 @@ import * as netinfo from '../../test/fakes/netinfo';
 import type { NetInfoState } from '@react-native-community/netinfo';
 import { NetworkException } from '../net/exception/network_exception';
 import { NetStatusCheckInterceptor } from '../net/net_status_check_interceptor';
-import { runRequestHook } from '../net/test_support/hooks';
+import { runRequestHook } from '../../test/net/support/hooks';
 import { HttpClient } from '../platform/http/http_client';
 import { RequestErrorType } from '../platform/http/types';
 import { ConnectivityManager } from './connectivity_manager';

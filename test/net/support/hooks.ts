@@ -1,5 +1,10 @@
 // Runs one interceptor hook on its own and reports how it ended, for tests of a single interceptor.
-import type { HttpResponse, Interceptor, RequestError, RequestOptions } from '../../platform/http/types';
+import type {
+  HttpResponse,
+  Interceptor,
+  RequestError,
+  RequestOptions,
+} from '../../../src/platform/http/types';
 
 export type RequestOutcome =
   | { kind: 'next'; options: RequestOptions }
