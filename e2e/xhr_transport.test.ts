@@ -7,9 +7,9 @@ import * as path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
-import { closedPort } from '../src/platform/http/test_servers/closed_port';
-import { closeServer, listenOnLoopback, trackSockets } from '../src/platform/http/test_servers/listen';
-import { makeTestCertificate } from '../src/platform/http/test_servers/test_certificate';
+import { closedPort } from '../test/platform/http/test_servers/closed_port';
+import { closeServer, listenOnLoopback, trackSockets } from '../test/platform/http/test_servers/listen';
+import { makeTestCertificate } from '../test/platform/http/test_servers/test_certificate';
 import { RequestErrorType, type RequestInit } from '../src/platform/http/types';
 import type { XhrOutcome } from './xhr_transport_page';
 

@@ -5,9 +5,9 @@ import type * as net from 'node:net';
 import { Log } from '../../utils/log';
 import { HttpClient } from './http_client';
 import { QueuedInterceptor } from './queued_interceptor';
-import { closedPort } from './test_servers/closed_port';
-import { closeServer, listenOnLoopback, trackSockets } from './test_servers/listen';
-import { waitForEvent } from './test_servers/wait_for_event';
+import { closedPort } from '../../../test/platform/http/test_servers/closed_port';
+import { closeServer, listenOnLoopback, trackSockets } from '../../../test/platform/http/test_servers/listen';
+import { waitForEvent } from '../../../test/platform/http/test_servers/wait_for_event';
 import { NodeTransport } from './transport_node';
 import {
   FormatError,

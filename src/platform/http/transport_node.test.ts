@@ -6,11 +6,14 @@ import * as tls from 'node:tls';
 
 import { cancelSignalExtra } from './cancel_signal';
 import { HttpClient } from './http_client';
-import { startBlackhole, type BlackholeServer } from './test_servers/blackhole_server';
-import { closedPort } from './test_servers/closed_port';
-import { closeServer, listenOnLoopback, trackSockets } from './test_servers/listen';
-import { makeTestCertificate } from './test_servers/test_certificate';
-import { waitForEvent } from './test_servers/wait_for_event';
+import {
+  startBlackhole,
+  type BlackholeServer,
+} from '../../../test/platform/http/test_servers/blackhole_server';
+import { closedPort } from '../../../test/platform/http/test_servers/closed_port';
+import { closeServer, listenOnLoopback, trackSockets } from '../../../test/platform/http/test_servers/listen';
+import { makeTestCertificate } from '../../../test/platform/http/test_servers/test_certificate';
+import { waitForEvent } from '../../../test/platform/http/test_servers/wait_for_event';
 import { NodeTransport } from './transport_node';
 import { HttpProtocolError, RequestError, RequestErrorType, SocketError, type RequestInit } from './types';
 

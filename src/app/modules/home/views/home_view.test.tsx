@@ -8,7 +8,7 @@ import {
   type AlertButton,
   type AlertOptions,
 } from 'react-native';
-import { closedPort } from '../../../../platform/http/test_servers/closed_port';
+import { closedPort } from '../../../../../test/platform/http/test_servers/closed_port';
 import { currentBuild } from '../../../../flavor/current_build';
 import { Environment, Flavor } from '../../../../flavor/flavor';
 import { buildProperties } from '../../../../flavor/properties';
