@@ -5,7 +5,11 @@ import { closeAllLoading, showLoading, showToast } from '../../utils/overlay_ext
 import { overlayStore } from '../../platform/overlay/overlay_store';
 import { Alignment } from '../../platform/overlay/overlay_alignment';
 import { DIALOG_EXIT_KEY, LOADING_KEY, TOAST_TEXT_KEY, ToastManager } from './toast_manager';
-import { describeElement, hostElements, receivesTouches } from './overlay_test_helpers';
+import {
+  describeElement,
+  hostElements,
+  receivesTouches,
+} from '../../../test/components/toast/overlay_test_helpers';
 
 const SECOND = 1000;
 const ANIMATION = 300;
