@@ -27,5 +27,23 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
+  {
+    // What ships must not reach into the test rig; tests beside the code may.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+test(/|$)',
+              message: 'src/ ships; test/ holds what only tests use.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );
