@@ -25,8 +25,8 @@ import { NavigatorRoutesStackObserver } from './utils/navigator_routes_stack_obs
 import { routePathObserver } from './utils/routes';
 import { LOCALE_EN_US, LOCALE_ZH_CN, setTranslationsReady } from './utils/translations';
 
-/** The start-up steps, in their order. */
-export function startupSteps(): Set<AppInitializer> {
+/** The start-up steps, in their order; `root` is mounted once crash reporting runs. */
+export function startupSteps(root: ComponentType): Set<AppInitializer> {
   return new Set<AppInitializer>([
     new SplashInitializer(),
     new SystemInitializer(),
@@ -34,14 +34,14 @@ export function startupSteps(): Set<AppInitializer> {
     new HttpInitializer(),
     new ProxyInitializer(),
     new ToolsInitializer(),
-    new SentryInitializer(),
+    new SentryInitializer(root),
     new SchemeInitializer(),
   ]);
 }
 
 export async function setupApp(): Promise<void> {
   try {
-    await new AppInitializers(startupSteps()).init();
+    await new AppInitializers(startupSteps(MoxApp)).init();
   } catch (error) {
     // The runner stops at the first failure; without this the user would face a frozen splash.
     showStartupFailure(error);

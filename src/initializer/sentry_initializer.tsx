@@ -1,6 +1,5 @@
-import { createElement } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { Flavor, required } from '../flavor/flavor';
-import { MoxApp } from '../main';
 import { installCrashReporting } from '../net/chains';
 import { UrlEndpoint } from '../net/url_endpoint';
 import { runApp } from '../platform/app_root';
@@ -9,13 +8,16 @@ import { HttpClient } from '../platform/http/http_client';
 import { registry } from '../platform/registry';
 import type { AppInitializer } from './app_initializer';
 
+/** Starts crash reporting and mounts the root under it, so that a crash while rendering is reported too. */
 export class SentryInitializer implements AppInitializer {
+  constructor(private readonly root: ComponentType) {}
+
   async init(): Promise<void> {
     initCrashReporting({
       dsn: required('sentry_key', Flavor.current.getString('sentry_key')),
       environment: Flavor.current.environment,
     });
-    runApp(createElement(wrapRoot(MoxApp)));
+    runApp(createElement(wrapRoot(this.root)));
     for (const endpoint of [UrlEndpoint.cgw, UrlEndpoint.member, UrlEndpoint.launch]) {
       installCrashReporting(registry.find(HttpClient, `${endpoint}_url`));
     }
