@@ -19,6 +19,16 @@ export interface TestPage {
 
 const Stack = createStackNavigator();
 
+// The stack opens a card a few frames after mounting it. Waits last until every card on the stack has opened,
+// inside act, so that no update of the navigator lands after a test has moved on.
+const openedCards = new Set<string>();
+const cardListeners = new Set<() => void>();
+
+function cardOpened(key: string): void {
+  openedCards.add(key);
+  for (const listener of cardListeners) listener();
+}
+
 function routeInfo(route: RouteProp<ParamListBase>): RouteInfo {
   const params = route.params as RouteParams | undefined;
   return {
@@ -40,13 +50,22 @@ function BoundScreen({ page, route }: { page: TestPage; route: RouteProp<ParamLi
   return <View route={info} />;
 }
 
-/** Mounts the pages with `initial` as the first route and resolves once the navigator is ready. */
+/** Mounts the pages, `initial` first; resolves once the navigator is ready and its card open. */
 export async function renderRoutes(pages: readonly TestPage[], initial: string): Promise<RenderResult> {
+  openedCards.clear();
   let ready!: () => void;
   const isReady = new Promise<void>((resolve) => (ready = resolve));
   const result = render(
     <NavigationContainer {...navigation.containerProps(ready)}>
-      <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack.Navigator
+        initialRouteName={initial}
+        screenOptions={{ headerShown: false, animation: 'none' }}
+        screenListeners={({ route }) => ({
+          transitionEnd: (event) => {
+            if (!event.data.closing) cardOpened(route.key);
+          },
+        })}
+      >
         {pages.map((page) => (
           <Stack.Screen
             key={page.name}
@@ -60,22 +79,38 @@ export async function renderRoutes(pages: readonly TestPage[], initial: string):
     </NavigationContainer>,
   );
   await act(() => within(isReady, 'the navigator to be ready'));
+  await settledStack(() => true, 'the first card to open');
   return result;
 }
 
-/** Resolves with the stack after the next change for which `done` holds, within a bound. */
+/** Resolves with the stack after the next change for which `done` holds, once every card on it has opened. */
 export function stackWhen(done: (stack: readonly RouteInfo[]) => boolean): Promise<readonly RouteInfo[]> {
-  return within(
-    new Promise((resolve) => {
-      const check = (): void => {
-        if (done(navigation.routes)) resolve(navigation.routes);
-      };
-      const observer: NavigationObserver = { didPush: check, didPop: check, didReplace: check };
-      navigation.setObservers([observer]);
-      check();
-    }),
-    'the route stack to change',
-  );
+  return settledStack(done, 'the route stack to change and its cards to open');
+}
+
+/** Waits inside act, within a bound, for a stack that `done` accepts and whose cards have all opened. */
+function settledStack(
+  done: (stack: readonly RouteInfo[]) => boolean,
+  what: string,
+): Promise<readonly RouteInfo[]> {
+  let check = (): void => undefined;
+  const settled = new Promise<readonly RouteInfo[]>((resolve) => {
+    check = () => {
+      const stack = navigation.routes;
+      if (done(stack) && stack.every((route) => openedCards.has(route.key))) resolve(stack);
+    };
+  });
+  return act(async () => {
+    cardListeners.add(check);
+    const observer: NavigationObserver = { didPush: check, didPop: check, didReplace: check };
+    navigation.setObservers([observer]);
+    check();
+    try {
+      return await within(settled, what);
+    } finally {
+      cardListeners.delete(check);
+    }
+  });
 }
 
 const BOUND_MS = 5_000;
