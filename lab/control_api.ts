@@ -7,7 +7,7 @@ import { jsonAnswer, send, type Answer } from './answer';
 import type { Certificate } from './certificates';
 import { CORS_HEADERS } from './cors';
 import { FaultFormatError, parseFault } from './fault';
-import type { Lab } from './lab';
+import type { LabControls } from './lab_state';
 import { UnknownOriginError } from './lab_topology';
 import type { LatencyScope } from './site';
 
@@ -52,7 +52,7 @@ function texts(body: Body, name: string): string[] {
 
 const OK = jsonAnswer(200, { ok: true });
 
-async function post(lab: Lab, path: string, body: Body): Promise<Answer> {
+async function post(lab: LabControls, path: string, body: Body): Promise<Answer> {
   switch (path) {
     case '/fault':
       await lab.setFault(text(body, 'origin'), parseFault(body.fault ?? null));
@@ -79,7 +79,7 @@ async function post(lab: Lab, path: string, body: Body): Promise<Answer> {
   }
 }
 
-function get(lab: Lab, path: string): Answer {
+function get(lab: LabControls, path: string): Answer {
   switch (path) {
     case '/requests':
       return jsonAnswer(200, lab.requests);
@@ -116,7 +116,7 @@ function readJson(req: IncomingMessage): Promise<Body> {
   });
 }
 
-async function handle(lab: Lab, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(lab: LabControls, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const path = new URL(req.url ?? '/', 'https://control').pathname;
   if (req.method === 'OPTIONS') {
     res.writeHead(204, CORS_HEADERS);
@@ -143,7 +143,7 @@ export interface ControlApi {
   close(): Promise<void>;
 }
 
-export async function startControlApi(lab: Lab, port: number, cert: Certificate): Promise<ControlApi> {
+export async function startControlApi(lab: LabControls, port: number, cert: Certificate): Promise<ControlApi> {
   const sockets = new Set<Socket>();
   const server: Server = createServer({ cert: cert.cert, key: cert.key }, (req, res) => {
     void handle(lab, req, res);
