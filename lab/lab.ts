@@ -64,7 +64,8 @@ export async function startLab(opts: LabOptions = {}): Promise<Lab> {
   try {
     await Promise.all(lab.sites.map((s) => s.start()));
     lab.attach(await startControlApi(lab, fixed ? CONTROL_PORT : 0, good));
-    if (!fixed) lab.build = rewriteBuild(build, new Map(lab.sites.map((s) => [s.plan.authority, s.authority])));
+    if (!fixed)
+      lab.build = rewriteBuild(build, new Map(lab.sites.map((s) => [s.plan.authority, s.authority])));
   } catch (error) {
     await lab.close();
     throw new Error('the lab could not start', { cause: error });
