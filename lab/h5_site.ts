@@ -48,9 +48,8 @@ document.addEventListener('click', function (event) {
 });
 var state = document.getElementById('bridge-state');
 if (state) {
-  var inFrame = window.top !== window;
   bridge().then(function () {
-    state.textContent = inFrame ? '桥接: 框架内 (应用只应答顶层页面)' : '桥接: 已连接';
+    state.textContent = '桥接: 已连接';
     state.className = 'bridge-state on';
   }, function () { state.textContent = '桥接: 不在 Velmora 应用内'; });
 }
@@ -66,6 +65,8 @@ function button(id: string, label: string, handler: string, args: readonly unkno
 interface PageParts {
   readonly title: string;
   readonly content: string;
+  /** Below the call results, so that they stay in sight of the buttons. */
+  readonly after?: string;
   /** Pages shown in a frame or on the contract screen have their own bar already, or none. */
   readonly chrome?: boolean;
 }
@@ -93,6 +94,7 @@ ${parts.content}
 <p id="result" class="result" aria-live="polite"></p>
 <ol id="history" class="history"></ol>
 <p id="bridge-state" class="bridge-state">桥接: 等待中…</p></section>
+${parts.after ?? ''}
 </main>
 <script>${SITE_SCRIPT}</script>
 </body>
@@ -186,7 +188,8 @@ function answerPage(request: LabRequest, path: string): Answer | undefined {
     return html(
       page(origin, path === '/index.html' ? '/' : path, {
         title,
-        content: navigation() + handlerCard(origin) + longList(),
+        content: navigation() + handlerCard(origin),
+        after: longList(),
       }),
     );
   }
