@@ -6,9 +6,9 @@ import { Log } from '../src/utils/log';
 import { jsonAnswer, send, type Answer } from './answer';
 import type { Certificate } from './certificates';
 import { CORS_HEADERS } from './cors';
-import { FaultFormatError, parseFault } from './fault';
-import type { Lab } from './lab';
+import { FAULT_KINDS, FaultFormatError, parseFault } from './fault';
 import { UnknownOriginError } from './lab_topology';
+import type { LabControls } from './lab_state';
 import type { LatencyScope } from './site';
 
 export class ControlRequestError extends Error {
@@ -20,66 +20,121 @@ export class ControlRequestError extends Error {
 
 type Body = Record<string, unknown>;
 
-function text(body: Body, name: string): string {
-  const value = body[name];
-  if (typeof value !== 'string') throw new ControlRequestError(`"${name}" must be a text`);
-  return value;
+/** One body field: how it is checked and what the refusal says it must be. */
+interface Field<T> {
+  readonly required: boolean;
+  /** What the field must be, for the refusal. */
+  readonly must: string;
+  read(value: unknown): T | undefined;
 }
 
-function integer(body: Body, name: string): number {
-  const value = body[name];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new ControlRequestError(`"${name}" must be an integer`);
-  }
-  return value;
+const textField: Field<string> = {
+  required: true,
+  must: 'a text',
+  read: (v) => (typeof v === 'string' ? v : undefined),
+};
+const integerField = (min: number): Field<number> => ({
+  required: true,
+  must: `an integer from ${min}`,
+  read: (v) => (typeof v === 'number' && Number.isInteger(v) && v >= min ? v : undefined),
+});
+const textsField: Field<string[]> = {
+  required: true,
+  must: 'a list of texts',
+  read: (v) => (Array.isArray(v) && v.every((item) => typeof item === 'string') ? v : undefined),
+};
+const booleanField: Field<boolean> = {
+  required: true,
+  must: 'true or false',
+  read: (v) => (typeof v === 'boolean' ? v : undefined),
+};
+const scopeField: Field<LatencyScope> = {
+  required: false,
+  must: '"all", "h5" or "api"',
+  read: (v) => (v === 'all' || v === 'h5' || v === 'api' ? v : undefined),
+};
+// The fault's own checks name its kinds and fields; here it only has to be present.
+const faultField: Field<unknown> = {
+  required: true,
+  must: `null or an object with a "kind" (${FAULT_KINDS.join(', ')})`,
+  read: (v) => v,
+};
+
+type Fields = Readonly<Record<string, Field<unknown>>>;
+
+function describeFields(fields: Fields): string {
+  const names = Object.entries(fields).map(
+    ([name, field]) => `"${name}"${field.required ? '' : ' (optional)'}: ${field.must}`,
+  );
+  return names.length === 0 ? 'an empty object' : names.join('; ');
 }
 
-function scope(body: Body): LatencyScope {
-  const value = body.scope ?? 'all';
-  if (value !== 'all' && value !== 'h5' && value !== 'api') {
-    throw new ControlRequestError('"scope" must be "all", "h5" or "api"');
+/** The body checked against its fields: nothing unknown, nothing required missing, every value of its type. */
+function checked(path: string, fields: Fields, body: Body): Body {
+  const takes = `POST ${path} takes ${describeFields(fields)}`;
+  const unknown = Object.keys(body).filter((name) => !Object.hasOwn(fields, name));
+  if (unknown.length > 0) {
+    throw new ControlRequestError(`unknown field ${unknown.map((n) => `"${n}"`).join(', ')}; ${takes}`);
   }
-  return value;
+  const out: Body = {};
+  for (const [name, field] of Object.entries(fields)) {
+    if (!(name in body)) {
+      if (field.required) throw new ControlRequestError(`"${name}" is missing; ${takes}`);
+      continue;
+    }
+    const value = field.read(body[name]);
+    if (value === undefined) throw new ControlRequestError(`"${name}" must be ${field.must}; ${takes}`);
+    out[name] = value;
+  }
+  return out;
 }
 
-function texts(body: Body, name: string): string[] {
-  const value = body[name];
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
-    throw new ControlRequestError(`"${name}" must be a list of texts`);
-  }
-  return value;
+interface Control {
+  readonly fields: Fields;
+  run(lab: LabControls, body: Body): Promise<void> | void;
 }
+
+const CONTROLS: Readonly<Record<string, Control>> = {
+  '/fault': {
+    fields: { origin: textField, fault: faultField },
+    run: (lab, b) => lab.setFault(b.origin as string, parseFault(b.fault)),
+  },
+  '/latency': {
+    fields: { origin: textField, ms: integerField(0), scope: scopeField },
+    run: (lab, b) => lab.setLatency(b.origin as string, b.ms as number, b.scope as LatencyScope | undefined),
+  },
+  '/domain-list': {
+    fields: { origin: textField, domainType: integerField(Number.MIN_SAFE_INTEGER), list: textsField },
+    run: (lab, b) => lab.setDomainList(b.origin as string, b.domainType as number, b.list as string[]),
+  },
+  '/customer-addr': {
+    fields: { text: textField },
+    run: (lab, b) => lab.setCustomerAddr(b.text as string),
+  },
+  '/probe': {
+    fields: { up: booleanField },
+    run: (lab, b) => lab.setProbeUp(b.up as boolean),
+  },
+  '/clear-requests': { fields: {}, run: (lab) => lab.clearRequests() },
+  '/reset': { fields: {}, run: (lab) => lab.reset() },
+};
 
 const OK = jsonAnswer(200, { ok: true });
 
-async function post(lab: Lab, path: string, body: Body): Promise<Answer> {
-  switch (path) {
-    case '/fault':
-      await lab.setFault(text(body, 'origin'), parseFault(body.fault ?? null));
-      return OK;
-    case '/latency':
-      lab.setLatency(text(body, 'origin'), integer(body, 'ms'), scope(body));
-      return OK;
-    case '/domain-list':
-      lab.setDomainList(text(body, 'origin'), integer(body, 'domainType'), texts(body, 'list'));
-      return OK;
-    case '/customer-addr':
-      lab.setCustomerAddr(text(body, 'text'));
-      return OK;
-    case '/probe': {
-      if (typeof body.up !== 'boolean') throw new ControlRequestError('"up" must be true or false');
-      await lab.setProbeUp(body.up);
-      return OK;
-    }
-    case '/clear-requests':
-      lab.clearRequests();
-      return OK;
-    default:
-      return jsonAnswer(404, { error: `no control at POST ${path}` });
+async function post(lab: LabControls, path: string, body: Body): Promise<Answer> {
+  const control = CONTROLS[path];
+  if (!control) {
+    return jsonAnswer(404, {
+      error: `no control at POST ${path}; there are ${Object.keys(CONTROLS).join(', ')}`,
+    });
   }
+  await control.run(lab, checked(path, control.fields, body));
+  return OK;
 }
 
-function get(lab: Lab, path: string): Answer {
+const GETS = ['/requests', '/crash-reports', '/info', '/status'];
+
+function get(lab: LabControls, path: string): Answer {
   switch (path) {
     case '/requests':
       return jsonAnswer(200, lab.requests);
@@ -92,8 +147,10 @@ function get(lab: Lab, path: string): Answer {
         probeOrigin: lab.probeOrigin,
         spkiSha256: lab.spkiSha256,
       });
+    case '/status':
+      return jsonAnswer(200, lab.status());
     default:
-      return jsonAnswer(404, { error: `no control at GET ${path}` });
+      return jsonAnswer(404, { error: `no control at GET ${path}; there are ${GETS.join(', ')}` });
   }
 }
 
@@ -116,7 +173,7 @@ function readJson(req: IncomingMessage): Promise<Body> {
   });
 }
 
-async function handle(lab: Lab, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(lab: LabControls, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const path = new URL(req.url ?? '/', 'https://control').pathname;
   if (req.method === 'OPTIONS') {
     res.writeHead(204, CORS_HEADERS);
@@ -143,7 +200,11 @@ export interface ControlApi {
   close(): Promise<void>;
 }
 
-export async function startControlApi(lab: Lab, port: number, cert: Certificate): Promise<ControlApi> {
+export async function startControlApi(
+  lab: LabControls,
+  port: number,
+  cert: Certificate,
+): Promise<ControlApi> {
   const sockets = new Set<Socket>();
   const server: Server = createServer({ cert: cert.cert, key: cert.key }, (req, res) => {
     void handle(lab, req, res);

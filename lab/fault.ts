@@ -27,17 +27,22 @@ export function isListenerFault(fault: Fault): fault is ListenerFault {
   );
 }
 
-const SIMPLE_KINDS: readonly FaultKind[] = [
-  'refuse',
-  'blackhole',
-  'stallHeaders',
-  'stallBody',
-  'badCert',
-  'malformedHttp',
-  'badBase64',
-  'badPadding',
-  'garbageGzip',
-];
+/** The fields each kind takes besides "kind"; the first list is required, the second optional. */
+const KIND_FIELDS: Readonly<Record<FaultKind, readonly [readonly string[], readonly string[]]>> = {
+  refuse: [[], []],
+  blackhole: [[], []],
+  stallHeaders: [[], []],
+  stallBody: [[], []],
+  status: [['status'], ['body', 'contentType']],
+  badCert: [[], []],
+  malformedHttp: [[], []],
+  badBase64: [[], []],
+  badPadding: [[], []],
+  garbageGzip: [[], []],
+  failEnvelope: [['code'], ['msg']],
+};
+
+export const FAULT_KINDS = Object.keys(KIND_FIELDS) as FaultKind[];
 
 export class FaultFormatError extends Error {
   constructor(message: string) {
@@ -50,14 +55,39 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Checks a fault that arrives as JSON (the control API); null clears the fault. */
+function isKind(kind: string): kind is FaultKind {
+  return Object.hasOwn(KIND_FIELDS, kind);
+}
+
+function checkFields(kind: FaultKind, raw: Record<string, unknown>): void {
+  const [required, optional] = KIND_FIELDS[kind];
+  const allowed = ['kind', ...required, ...optional];
+  const unknown = Object.keys(raw).filter((name) => !allowed.includes(name));
+  const missing = required.filter((name) => !(name in raw));
+  if (unknown.length === 0 && missing.length === 0) return;
+  const problem =
+    unknown.length > 0
+      ? `unknown field${unknown.length > 1 ? 's' : ''} ${unknown.map((n) => `"${n}"`).join(', ')}`
+      : `missing ${missing.map((n) => `"${n}"`).join(', ')}`;
+  throw new FaultFormatError(
+    `a ${kind} fault: ${problem}; it takes ${allowed.map((n) => `"${n}"`).join(', ')}` +
+      (required.length > 0 ? ` (required: ${required.join(', ')})` : ''),
+  );
+}
+
+/** Checks a fault that arrives as JSON (the control API); null clears the fault. Nothing unknown passes. */
 export function parseFault(raw: unknown): Fault | null {
   if (raw === null) return null;
   if (!isRecord(raw) || typeof raw.kind !== 'string') {
-    throw new FaultFormatError('a fault is null or an object with a "kind"');
+    throw new FaultFormatError(
+      `a fault is null or an object with a "kind", one of ${FAULT_KINDS.join(', ')}`,
+    );
   }
   const kind = raw.kind;
-  if ((SIMPLE_KINDS as readonly string[]).includes(kind)) return { kind } as Fault;
+  if (!isKind(kind)) {
+    throw new FaultFormatError(`unknown fault kind "${kind}"; the kinds are ${FAULT_KINDS.join(', ')}`);
+  }
+  checkFields(kind, raw);
   if (kind === 'status') {
     const { status, body, contentType } = raw;
     if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 999) {
@@ -76,5 +106,5 @@ export function parseFault(raw: unknown): Fault | null {
     }
     return 'msg' in raw ? { kind, code, msg: raw.msg } : { kind, code };
   }
-  throw new FaultFormatError(`unknown fault kind "${kind}"`);
+  return { kind } as Fault;
 }

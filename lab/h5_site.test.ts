@@ -15,12 +15,19 @@ describe('the H5 demo site', () => {
     ['/deep/1', 'href="/deep/2"'],
     ['/framed', 'framed-call'],
     ['/nested', `src="${ORIGIN}/framed"`],
+    ['/contract', '服务合同'],
+    ['/home', 'id="long-list"'],
   ])('serves %s naming its mirror, with the bridge and %s', (path, marker) => {
     const answer = get(path);
     expect(answer.status).toBe(200);
-    expect(answer.body).toContain(`<h1 id="mirror">${ORIGIN}</h1>`);
+    expect(answer.body).toContain(`<span id="mirror">${ORIGIN}</span>`);
+    expect(answer.body).toContain(`<span id="page">${path}</span>`);
     expect(answer.body).toContain('<script src="/velmora_bridge.js"></script>');
     expect(answer.body).toContain(marker);
+    // Its own style sheet and scripts only: nothing is loaded from another site.
+    const loaded = [...answer.body.matchAll(/(?:src|href)="([^"]*)"/g)].map((m) => m[1] ?? '');
+    expect(loaded.filter((url) => !url.startsWith('/') && !url.startsWith(`${ORIGIN}/`))).toEqual([]);
+    expect(answer.body).toContain('<link rel="stylesheet" href="/site.css">');
   });
 
   it.each([
@@ -38,6 +45,7 @@ describe('the H5 demo site', () => {
       body: expect.stringContaining('callHandler'),
     });
     expect(get('/a.json').status).toBe(200);
+    expect(get('/site.css')).toMatchObject({ status: 200, contentType: expect.stringMatching(/^text\/css/) });
     expect(get('/nowhere').status).toBe(404);
   });
 });

@@ -203,6 +203,98 @@ describe('the sites around the mirrors', () => {
   });
 });
 
+describe('the control API is strict', () => {
+  let lab: Lab;
+  beforeAll(async () => {
+    lab = await startLab();
+  });
+  afterEach(() => lab.reset());
+  afterAll(() => lab.close());
+
+  const post = (path: string, body: unknown) =>
+    call(`${lab.controlOrigin}${path}`, {
+      method: 'POST',
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+      headers: { 'content-type': 'application/json' },
+      ca: lab.caCert,
+    });
+
+  it('refuses a wrong shape, an unknown field or kind with 400 naming what is allowed, and changes nothing', async () => {
+    const origin = nth(lab.mirrorOrigins(), 0);
+    await lab.setFault(origin, { kind: 'status', status: 502 });
+    const cases: Array<[string, unknown, RegExp]> = [
+      ['/fault', { origin, kind: 'refuse' }, /unknown field "kind".*"origin".*"fault"/],
+      ['/fault', { origin }, /"fault" is missing/],
+      [
+        '/fault',
+        { origin, fault: { kind: 'melt' } },
+        /unknown fault kind "melt".*refuse, blackhole.*failEnvelope/,
+      ],
+      ['/fault', { origin, fault: { kind: 'refuse', status: 1 } }, /unknown field "status".*"kind"/],
+      ['/fault', { origin, fault: { kind: 'status' } }, /missing "status"/],
+      ['/latency', { origin, ms: -5 }, /"ms" must be an integer from 0/],
+      ['/latency', { origin, ms: 5, scope: 'css' }, /"scope" must be "all", "h5" or "api"/],
+      ['/domain-list', { origin, domainType: 1, list: 'x' }, /"list" must be a list of texts/],
+      ['/probe', { up: 'yes' }, /"up" must be true or false/],
+      ['/reset', { everything: true }, /unknown field "everything".*an empty object/],
+      ['/fault', '[1]', /a JSON object/],
+      ['/melt', {}, /no control at POST \/melt; there are \/fault.*\/reset/],
+    ];
+    const answers = await Promise.all(cases.map(([path, body]) => post(path, body)));
+    answers.forEach((answer, i) => {
+      const [path, , message] = cases[i] ?? ['', null, /./];
+      expect({ path, status: answer.status }).toEqual({ path, status: path === '/melt' ? 404 : 400 });
+      expect(JSON.parse(answer.body).error).toMatch(message);
+    });
+    expect((await call(`${origin}/a.json`, { ca: lab.caCert })).status).toBe(502);
+    expect(lab.status().find((s) => s.origin === origin)).toMatchObject({ fault: { kind: 'status' } });
+  });
+
+  it('POST /reset puts faults, latencies, lists, the customer address and the probe back; GET /status shows them', async () => {
+    const [first, second] = lab.mirrorOrigins() as [string, string];
+    const key = lab.build.flavors.prod.aes_key as string;
+    const api = (path: string) =>
+      call(`${first}/api${path}`, { headers: signedHeaders(key, false), ca: lab.caCert });
+    const pristine = [
+      JSON.parse((await api('/home/system/domain?domainType=1')).body),
+      JSON.parse((await api('/mox/config/customer/addr')).body),
+    ];
+    expect((await post('/fault', { origin: second, fault: { kind: 'refuse' } })).status).toBe(200);
+    expect((await post('/latency', { origin: first, ms: 30, scope: 'h5' })).status).toBe(200);
+    await post('/domain-list', { origin: 'all', domainType: 1, list: ['https://127.0.0.1:9'] });
+    await post('/customer-addr', { text: 'https://127.0.0.1:9/elsewhere' });
+    await post('/probe', { up: false });
+    const status = JSON.parse((await call(`${lab.controlOrigin}/status`, { ca: lab.caCert })).body);
+    expect(status).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ origin: second, fault: { kind: 'refuse' }, up: false }),
+        expect.objectContaining({
+          origin: first,
+          latency: { ms: 30, scope: 'h5' },
+          domainLists: { 1: ['https://127.0.0.1:9'] },
+        }),
+        expect.objectContaining({ origin: lab.probeOrigin, up: false }),
+      ]),
+    );
+
+    expect((await post('/reset', {})).status).toBe(200);
+    expect([
+      JSON.parse((await api('/home/system/domain?domainType=1')).body),
+      JSON.parse((await api('/mox/config/customer/addr')).body),
+    ]).toEqual(pristine);
+    expect((await call(`${second}/a.json`, { ca: lab.caCert })).status).toBe(200);
+    expect((await call(`${lab.probeOrigin}/y1979`, { ca: lab.caCert })).status).toBe(404);
+    for (const site of lab.status()) {
+      expect(site).toMatchObject({
+        fault: null,
+        latency: { ms: 0, scope: 'all' },
+        domainLists: {},
+        up: true,
+      });
+    }
+  });
+});
+
 describe('closing', () => {
   it('ends stalled and blackholed exchanges, pending waits, and every listener', async () => {
     const lab = await startLab();

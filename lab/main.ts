@@ -12,7 +12,9 @@ async function main(): Promise<void> {
   Log.i(`  crash reports https://${crashHost ?? '?'}/api/<project>/envelope/`);
   Log.i(`  customer chat ${String(lab.build.flavors.prod.customer_url)}`);
   Log.i(`  welcome page  ${lab.build.welcome_url}`);
-  Log.i(`  control API   ${lab.controlOrigin}  (POST /fault /latency /domain-list /probe …, GET /info)`);
+  Log.i(
+    `  control API   ${lab.controlOrigin}  (POST /fault /latency /reset …, GET /status /info; npm run lab:ctl)`,
+  );
   Log.i(`  certificate   --ignore-certificate-errors-spki-list=${lab.spkiSha256}`);
   Log.i(`  CA file       ${writeCaFile(lab.caCert)}`);
   const stop = (signal: string): void => {

@@ -85,6 +85,10 @@ export class Site {
     return this._fault;
   }
 
+  get latency(): { readonly ms: number; readonly scope: LatencyScope } {
+    return this._latency;
+  }
+
   async start(): Promise<void> {
     await this.listener.setMode('serve');
   }

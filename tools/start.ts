@@ -14,8 +14,11 @@ async function main(): Promise<void> {
   const lab = await startLab({ fixedPorts: true });
   writeCaFile(lab.caCert);
   const out = join(ROOT, 'dist/web');
-  process.stdout.write('bundling the web preview of the lab build…\n');
-  await exportWeb(out, { ...process.env, VELMORA_BUILD: 'lab' });
+  process.stdout.write('preparing the web preview of the lab build…\n');
+  const made = await exportWeb(out, { ...process.env, VELMORA_BUILD: 'lab' }, { reuse: true });
+  process.stdout.write(
+    made === 'reused' ? 'reused: nothing changed since the last bundle\n' : 'bundled from a clean cache\n',
+  );
   const server = await servePreview(out, PREVIEW_PORT);
   const address = `http://127.0.0.1:${PREVIEW_PORT}/`;
   process.stdout.write(`Velmora preview: ${address}\n`);

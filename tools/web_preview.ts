@@ -1,8 +1,9 @@
 // The web preview: the app exported for the browser, served from loopback.
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
+import { exportHash, exportIsCurrent, STAMP_FILE } from './export_hash';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -17,8 +18,30 @@ const TYPES: Readonly<Record<string, string>> = {
   '.ico': 'image/x-icon',
 };
 
-/** Bundles the app for the browser with the build that `env` selects. */
-export function exportWeb(outDir: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export interface ExportOptions {
+  /** Keep the export in outDir when it was made from the same build file, sources and package lock. */
+  readonly reuse?: boolean;
+}
+
+/**
+ * Bundles the app for the browser with the build that `env` selects. With `reuse`, an export made from the
+ * same inputs is kept: "reused"; otherwise it is made anew from a clean cache: "bundled".
+ */
+export async function exportWeb(
+  outDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+  opts: ExportOptions = {},
+): Promise<'reused' | 'bundled'> {
+  const hash = exportHash(ROOT, env, [env.VELMORA_PREVIEW_DEV ? 'dev' : 'production']);
+  if (opts.reuse && exportIsCurrent(outDir, hash)) return 'reused';
+  // An export interrupted half-way must not pass for a finished one.
+  rmSync(join(outDir, STAMP_FILE), { force: true });
+  await runExport(outDir, env);
+  writeFileSync(join(outDir, STAMP_FILE), `${hash}\n`);
+  return 'bundled';
+}
+
+function runExport(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((done, fail) => {
     // --clear: Metro's cache does not key on the app config, and would keep the build of an earlier bundle.
     const child = spawn(

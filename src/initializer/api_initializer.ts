@@ -8,7 +8,7 @@ import { HttpClient } from '../platform/http/http_client';
 import { registry } from '../platform/registry';
 import type { AppInitializer } from './app_initializer';
 
-const ENDPOINT_TIMEOUT_MS = 8_000;
+export const ENDPOINT_TIMEOUT_MS = 8_000;
 
 /** Creates the three endpoint clients and the configuration API, and registers them for the whole process. */
 export class ApiInitializer implements AppInitializer {

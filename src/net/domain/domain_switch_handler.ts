@@ -13,6 +13,7 @@ import {
   type ErrorHandler,
   type HttpResponse,
   type RequestHandler,
+  type RequestInit,
   type RequestOptions,
 } from '../../platform/http/types';
 import { Log } from '../../utils/log';
@@ -107,8 +108,39 @@ function decide(error: RequestError): Decision {
   return ERROR_RULES.find(([applies]) => applies(error))?.[1] ?? 'passOn';
 }
 
+/** The signed request for an endpoint's mirror list, as each handler sends it to its current mirror. */
+export function domainListRequest(baseUrl: string): RequestInit {
+  return {
+    method: 'GET',
+    baseUrl,
+    path: DOMAIN_LIST_PATH,
+    query: { domainType: Flavor.current.getInt('domain_type') ?? DEFAULT_DOMAIN_TYPE },
+    headers: {
+      'merchant-id': required('merchant_id', Flavor.current.getString('merchant_id')),
+      'ob-application': DOMAIN_LIST_APPLICATION,
+      'ob-client': DOMAIN_LIST_CLIENT,
+    },
+    connectTimeout: DOMAIN_LIST_CONNECT_TIMEOUT_MS,
+    receiveTimeout: DOMAIN_LIST_RECEIVE_TIMEOUT_MS,
+  };
+}
+
+/** The base URLs that a published mirror list adds, in its order: each entry trimmed, then "/api". */
+export function publishedBaseUrls(data: unknown): string[] {
+  if (!Array.isArray(data)) throw new FormatError(`the mirror list is not a list: ${JSON.stringify(data)}`);
+  return data.map((entry) => `${String(entry).trim()}/api`);
+}
+
+/** The network probe: a GET of the public site's "/y1979", which answers with an error status. */
+export function probeRequest(): RequestInit & { readonly path: string } {
+  return {
+    method: 'GET',
+    path: `https://${currentBuild().probe_host}${PROBE_PATH}`,
+    receiveTimeout: PROBE_RECEIVE_TIMEOUT_MS,
+  };
+}
+
 export class DomainSwitchHandler {
-  private readonly _retryClient: HttpClient = errorHandlerClient();
   private readonly _failedDomains: string[] = [];
   private readonly _allDomains: string[];
   private readonly _endpoint: UrlEndpoint;
@@ -116,7 +148,13 @@ export class DomainSwitchHandler {
   /** Work that outlives the call that started it: background list fetches, losing attempts. */
   private readonly _background = new Set<Promise<unknown>>();
 
-  constructor(baseUrl: string, builtInDomains: readonly string[], endpoint: UrlEndpoint) {
+  /** `retryClient`: the shared errorHandlerClient, unless a caller checks several flavors side by side. */
+  constructor(
+    baseUrl: string,
+    builtInDomains: readonly string[],
+    endpoint: UrlEndpoint,
+    private readonly _retryClient: HttpClient = errorHandlerClient(),
+  ) {
     this._allDomains = [...builtInDomains];
     this._endpoint = endpoint;
     this._currentBaseUrl = baseUrl;
@@ -170,20 +208,17 @@ export class DomainSwitchHandler {
   }
 
   async checkNetworkStatus(error: RequestError, handler: ErrorHandler): Promise<void> {
-    const probeUrl = `https://${currentBuild().probe_host}${PROBE_PATH}`;
+    const probe = probeRequest();
+    const url = probe.path;
     try {
-      await _simpleClient().request({
-        method: 'GET',
-        path: probeUrl,
-        receiveTimeout: PROBE_RECEIVE_TIMEOUT_MS,
-      });
-      Log.w(`the network probe ${probeUrl} answered with success; keeping the mirror`);
+      await _simpleClient().request(probe);
+      Log.w(`the network probe ${url} answered with success; keeping the mirror`);
     } catch (probeError) {
       if (probeError instanceof RequestError && probeError.response) {
         await this._retryRequest(error, handler);
         return;
       }
-      Log.w(`the network probe ${probeUrl} failed: the device counts as offline`, probeError);
+      Log.w(`the network probe ${url} failed: the device counts as offline`, probeError);
     }
     handler.next(error);
   }
@@ -282,27 +317,10 @@ export class DomainSwitchHandler {
 
   private async _fetchBackendDomains(): Promise<void> {
     try {
-      const domainType = Flavor.current.getInt('domain_type') ?? DEFAULT_DOMAIN_TYPE;
-      const response = await this._retryClient.request<unknown>({
-        method: 'GET',
-        baseUrl: this._currentBaseUrl,
-        path: DOMAIN_LIST_PATH,
-        query: { domainType },
-        headers: {
-          'merchant-id': required('merchant_id', Flavor.current.getString('merchant_id')),
-          'ob-application': DOMAIN_LIST_APPLICATION,
-          'ob-client': DOMAIN_LIST_CLIENT,
-        },
-        connectTimeout: DOMAIN_LIST_CONNECT_TIMEOUT_MS,
-        receiveTimeout: DOMAIN_LIST_RECEIVE_TIMEOUT_MS,
-      });
+      const response = await this._retryClient.request<unknown>(domainListRequest(this._currentBaseUrl));
       if (response.status !== ACCEPTED_STATUS || response.data === null || response.data === undefined)
         return;
-      if (!Array.isArray(response.data)) {
-        throw new FormatError(`the mirror list is not a list: ${JSON.stringify(response.data)}`);
-      }
-      for (const entry of response.data) {
-        const baseUrl = `${String(entry).trim()}/api`;
+      for (const baseUrl of publishedBaseUrls(response.data)) {
         if (!this._allDomains.includes(baseUrl)) this._allDomains.push(baseUrl);
       }
     } catch (failure) {

@@ -14,8 +14,8 @@ import { PullToRefreshController, type PullToRefreshSettings } from './pull_to_r
 export const SPEED_TEST_PERIOD_MS = 1_800_000;
 /** Probes in flight at once; more would make them measure each other rather than the mirrors. */
 const BATCH_SIZE = 5;
-const PROBE_PATH = '/a.json';
-const PROBE_RECEIVE_TIMEOUT_MS = 8_000;
+export const PROBE_PATH = '/a.json';
+export const PROBE_RECEIVE_TIMEOUT_MS = 8_000;
 const DEFAULT_DOMAIN_TYPE = 1;
 /** How long the splash stays before the first measurement starts. */
 export const INIT_HOLD_MS = 1_000;

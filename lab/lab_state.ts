@@ -1,0 +1,173 @@
+// What the lab is at any moment: its sites with their faults and latencies, the published mirror lists,
+// the customer address, and what it has received. The control API and startLab both work over this.
+import type { BuildConfig, FlavorName } from '../src/flavor/build_config';
+import type { Certificate } from './certificates';
+import type { CrashReport } from './crash_receiver';
+import type { Fault } from './fault';
+import { flavorMirrorOrigins, UnknownOriginError } from './lab_topology';
+import { RequestLog, type LabRequest } from './request_log';
+import type { LatencyScope, Site, SiteServices } from './site';
+
+const DEFAULT_WAIT_MS = 5000;
+
+/** One site as the control API reports it. */
+export interface SiteStatus {
+  readonly origin: string;
+  readonly roles: readonly string[];
+  readonly fault: Fault | null;
+  readonly latency: { readonly ms: number; readonly scope: LatencyScope };
+  /** Published mirror lists set on this site, by domain type; absent ones are the build's. */
+  readonly domainLists: Readonly<Record<string, readonly string[]>>;
+  /** false while its port refuses connections (a refuse fault, or the probe site switched off). */
+  readonly up: boolean;
+}
+
+/** The switches of a running lab, without the means to start or stop it. */
+export interface LabControls {
+  /** The build with the ports really served; tests make their Flavor from it. */
+  readonly build: BuildConfig;
+  /** Base64 SHA-256 of the good certificate's SubjectPublicKeyInfo. */
+  readonly spkiSha256: string;
+  /** Every REST/H5 mirror origin, "https://127.0.0.1:port". */
+  mirrorOrigins(): string[];
+  /** Origins may also be given as base URLs ("…/api"). */
+  setFault(origin: string, fault: Fault | null): Promise<void>;
+  setLatency(origin: string, ms: number, scope?: LatencyScope): void;
+  /** What "/api/home/system/domain?domainType=N" answers on that mirror (or on every mirror). */
+  setDomainList(origin: string | 'all', domainType: number, list: string[]): void;
+  setCustomerAddr(text: string): void;
+  readonly requests: LabRequest[];
+  clearRequests(): void;
+  readonly crashReports: CrashReport[];
+  readonly probeOrigin: string;
+  setProbeUp(up: boolean): Promise<void>;
+  /** Every fault, latency, published list and customer address back as the lab started. */
+  reset(): Promise<void>;
+  /** Every site with what is switched on it. */
+  status(): SiteStatus[];
+  /** The first received request that matches, or the next one; rejects after timeoutMs (default 5 s). */
+  waitFor(predicate: (r: LabRequest) => boolean, timeoutMs?: number): Promise<LabRequest>;
+}
+
+function normalOrigin(origin: string): string {
+  return origin.replace(/\/+$/, '').replace(/\/api$/, '');
+}
+
+export class LabState implements LabControls, SiteServices {
+  readonly log = new RequestLog();
+  readonly crashReports: CrashReport[] = [];
+  build: BuildConfig;
+  readonly sites: Site[] = [];
+  private readonly _domainLists = new Map<string, Map<number, readonly string[]>>();
+  private _customerAddr: string | undefined;
+
+  constructor(
+    configured: BuildConfig,
+    private readonly _cert: Certificate,
+  ) {
+    this.build = configured;
+  }
+
+  get caCert(): string {
+    return this._cert.cert;
+  }
+
+  get spkiSha256(): string {
+    return this._cert.spkiSha256;
+  }
+
+  get requests(): LabRequest[] {
+    return this.log.requests;
+  }
+
+  get probeOrigin(): string {
+    const probe = this.sites.find((s) => s.plan.roles.has('probe'));
+    return probe ? probe.origin : '';
+  }
+
+  mirrorOrigins(): string[] {
+    return this.sites.filter((s) => s.plan.roles.has('mirror')).map((s) => s.origin);
+  }
+
+  site(origin: string): Site {
+    const wanted = normalOrigin(origin);
+    const site = this.sites.find((s) => s.origin === wanted);
+    if (!site)
+      throw new UnknownOriginError(
+        origin,
+        this.sites.map((s) => s.origin),
+      );
+    return site;
+  }
+
+  setFault(origin: string, fault: Fault | null): Promise<void> {
+    return this.site(origin).setFault(fault);
+  }
+
+  setLatency(origin: string, ms: number, scope: LatencyScope = 'all'): void {
+    this.site(origin).setLatency(ms, scope);
+  }
+
+  setDomainList(origin: string | 'all', domainType: number, list: string[]): void {
+    const origins = origin === 'all' ? this.mirrorOrigins() : [this.site(origin).origin];
+    for (const o of origins) {
+      const lists = this._domainLists.get(o) ?? new Map<number, readonly string[]>();
+      lists.set(domainType, [...list]);
+      this._domainLists.set(o, lists);
+    }
+  }
+
+  setCustomerAddr(text: string): void {
+    this._customerAddr = text;
+  }
+
+  clearRequests(): void {
+    this.log.clear();
+  }
+
+  setProbeUp(up: boolean): Promise<void> {
+    return this.site(this.probeOrigin).setUp(up);
+  }
+
+  async reset(): Promise<void> {
+    this._domainLists.clear();
+    this._customerAddr = undefined;
+    await Promise.all(
+      this.sites.map(async (site) => {
+        site.setLatency(0, 'all');
+        // Clearing the fault also brings a switched-off probe site back: every site starts serving.
+        await site.setFault(null);
+      }),
+    );
+  }
+
+  status(): SiteStatus[] {
+    return this.sites.map((site) => ({
+      origin: site.origin,
+      roles: [...site.plan.roles],
+      fault: site.fault,
+      latency: site.latency,
+      domainLists: Object.fromEntries(this._domainLists.get(site.origin) ?? []),
+      up: site.listener.mode !== 'refuse',
+    }));
+  }
+
+  waitFor(predicate: (r: LabRequest) => boolean, timeoutMs = DEFAULT_WAIT_MS): Promise<LabRequest> {
+    return this.log.waitFor(predicate, timeoutMs);
+  }
+
+  apiContext(site: Site): ReturnType<SiteServices['apiContext']> {
+    const build = this.build;
+    return {
+      signers: site.plan.owners.map((flavor) => ({ flavor, key: build.flavors[flavor].aes_key as string })),
+      domainList: (flavor: FlavorName, domainType: number) =>
+        this._domainLists.get(site.origin)?.get(domainType) ?? flavorMirrorOrigins(build, flavor),
+      customerAddr: (flavor: FlavorName) =>
+        this._customerAddr ?? (build.flavors[flavor].customer_url as string),
+    };
+  }
+
+  receivedCrash(report: CrashReport): void {
+    this.crashReports.push(report);
+  }
+}

@@ -1,0 +1,396 @@
+// One flavor's mirror network, checked with the shell's own clients: the failover client's signing,
+// decryption and envelope for every REST mirror, the speed test's plain client for every H5 mirror, the
+// probe client for the probe site; then the endpoints' failover and the speed test themselves, as a
+// phone would run them now.
+import { performance } from 'node:perf_hooks';
+import {
+  HomeController,
+  PROBE_PATH,
+  PROBE_RECEIVE_TIMEOUT_MS,
+} from '../../src/app/modules/home/controllers/home_controller';
+import type { BuildConfig, FlavorName } from '../../src/flavor/build_config';
+import { Environment, Flavor } from '../../src/flavor/flavor';
+import { buildProperties } from '../../src/flavor/properties';
+import { ENDPOINT_TIMEOUT_MS } from '../../src/initializer/api_initializer';
+import { _ConfigApi } from '../../src/net/api/config_api.g';
+import { installFailoverChain } from '../../src/net/chains';
+import {
+  DomainSwitchHandler,
+  _simpleClient,
+  domainListRequest,
+  probeRequest,
+  publishedBaseUrls,
+} from '../../src/net/domain/domain_switch_handler';
+import { RetryInterceptor } from '../../src/net/domain/retry_interceptor';
+import { EncryptInterceptor } from '../../src/net/encrypt_interceptor';
+import { EnvelopeInterceptor } from '../../src/net/envelope_interceptor';
+import { UrlEndpoint, baseUrlKey, buildInKey } from '../../src/net/url_endpoint';
+import { HttpClient } from '../../src/platform/http/http_client';
+import { RequestError } from '../../src/platform/http/types';
+import { MHttpClient } from '../../src/utils/http_client';
+import { timeTls } from './tls_check';
+import { failureWords } from './words';
+
+export const ENDPOINTS: readonly UrlEndpoint[] = [UrlEndpoint.launch, UrlEndpoint.cgw, UrlEndpoint.member];
+/** The mirror-list request's own bound on connecting; the TLS timing uses the same. */
+const CONNECT_BOUND_MS = 10_000;
+/** A request that every mirror serves, for the failover to carry. */
+const ADOPTION_REQUEST = {
+  method: 'GET',
+  path: '/home/system/newVersion',
+  query: { clientType: 5 },
+} as const;
+
+const ENDPOINT_BOUNDS = {
+  connectTimeout: ENDPOINT_TIMEOUT_MS,
+  sendTimeout: ENDPOINT_TIMEOUT_MS,
+  receiveTimeout: ENDPOINT_TIMEOUT_MS,
+};
+
+export const OK = 'ok';
+
+export interface MirrorCheck {
+  readonly baseUrl: string;
+  /** The endpoints that have it among their candidates. */
+  readonly endpoints: readonly UrlEndpoint[];
+  readonly builtIn: boolean;
+  /** Mirrors whose published list holds it. */
+  readonly publishedBy: readonly string[];
+  readonly connectMs?: number;
+  readonly tlsMs?: number;
+  readonly listMs?: number;
+  /** The published mirror list, as the mirror answered it. */
+  readonly list?: readonly string[];
+  readonly customerAddr?: string;
+  /** "ok", or "FAIL " and what failed. */
+  readonly verdict: string;
+}
+
+export interface H5Check {
+  readonly origin: string;
+  readonly fastestUrl: boolean;
+  readonly ms?: number;
+  readonly verdict: string;
+}
+
+export interface ProbeCheck {
+  readonly url: string;
+  readonly ms?: number;
+  readonly verdict: string;
+}
+
+export interface Adoption {
+  /** The base URL the endpoint's requests go to after the first request; absent when it failed. */
+  readonly baseUrl?: string;
+  readonly verdict: string;
+}
+
+export interface FlavorReport {
+  readonly flavor: FlavorName;
+  readonly mirrors: readonly MirrorCheck[];
+  readonly h5: readonly H5Check[];
+  readonly probe: ProbeCheck;
+  readonly adopted: Readonly<Record<UrlEndpoint, Adoption>>;
+  /** What the speed test would load, and whether it is the configured fallback "fastesturl". */
+  readonly speedTest: { readonly loads: string; readonly fallback: boolean };
+  /** Groups of mirrors that publish the same list; more than one group means they disagree. */
+  readonly listGroups: ReadonlyArray<{
+    readonly list: readonly string[];
+    readonly mirrors: readonly string[];
+  }>;
+  readonly healthyEndpoints: Readonly<Record<UrlEndpoint, boolean>>;
+  readonly h5Answers: boolean;
+  readonly ok: boolean;
+}
+
+export interface Progress {
+  started(): void;
+  finished(): void;
+}
+
+const fail = (error: unknown) => `FAIL ${failureWords(error)}`;
+const since = (started: number) => Math.round(performance.now() - started);
+
+function textList(value: unknown, key: string): string[] {
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw new TypeError(`configuration value "${key}" is not a list of texts`);
+  }
+  return value;
+}
+
+/** Counts a check in the progress line while it runs. */
+async function tracked<T>(progress: Progress, work: () => Promise<T>): Promise<T> {
+  progress.started();
+  try {
+    return await work();
+  } finally {
+    progress.finished();
+  }
+}
+
+interface RawMirror {
+  readonly connectMs?: number;
+  readonly tlsMs?: number;
+  readonly listMs?: number;
+  readonly list?: string[];
+  readonly customerAddr?: string;
+  readonly verdict: string;
+}
+
+async function checkMirror(
+  baseUrl: string,
+  clients: { readonly list: HttpClient; readonly api: HttpClient },
+  ca: string | undefined,
+): Promise<RawMirror> {
+  const origin = baseUrl.replace(/\/api$/, '');
+  const [tls, list, customer] = await Promise.all([
+    timeTls(origin, ca, CONNECT_BOUND_MS),
+    (async () => {
+      const started = performance.now();
+      try {
+        const response = await clients.list.request<unknown>(domainListRequest(baseUrl));
+        const data = response.data;
+        publishedBaseUrls(data);
+        return { ms: since(started), list: (data as unknown[]).map(String) };
+      } catch (error) {
+        return { ms: since(started), failure: error };
+      }
+    })(),
+    new _ConfigApi(clients.api, baseUrl).customerAddr().then(
+      (addr) => ({ addr }),
+      (error: unknown) => ({ failure: error }),
+    ),
+  ]);
+  const verdict =
+    'failure' in list
+      ? fail(list.failure)
+      : 'failure' in customer
+        ? `FAIL customer address: ${failureWords(customer.failure)}`
+        : OK;
+  return {
+    connectMs: tls.connectMs,
+    tlsMs: tls.tlsMs,
+    listMs: list.ms,
+    list: 'list' in list ? list.list : undefined,
+    customerAddr: 'addr' in customer ? customer.addr : undefined,
+    verdict: tls.failure !== undefined && verdict !== OK ? `FAIL ${tls.failure}` : verdict,
+  };
+}
+
+async function checkH5(origin: string): Promise<{ ms?: number; verdict: string }> {
+  const started = performance.now();
+  try {
+    await MHttpClient.instance.client.request({
+      method: 'HEAD',
+      path: `${origin}${PROBE_PATH}`,
+      receiveTimeout: PROBE_RECEIVE_TIMEOUT_MS,
+    });
+    return { ms: since(started), verdict: OK };
+  } catch (error) {
+    return { ms: since(started), verdict: fail(error) };
+  }
+}
+
+async function checkProbe(): Promise<ProbeCheck> {
+  const request = probeRequest();
+  const started = performance.now();
+  try {
+    const response = await _simpleClient().request(request);
+    // Any answer proves the network, but a success means the failover would never trust it.
+    return {
+      url: request.path,
+      ms: since(started),
+      verdict: `FAIL answers ${response.status}, not an error status`,
+    };
+  } catch (error) {
+    const ms = since(started);
+    if (error instanceof RequestError && error.response) {
+      return { url: request.path, ms, verdict: `${OK} (${error.response.status})` };
+    }
+    return { url: request.path, ms, verdict: fail(error) };
+  }
+}
+
+/** The endpoint as start-up builds it: its handler fetches the list, then a first request runs through it. */
+async function adoptedBy(
+  endpoint: UrlEndpoint,
+  failoverClient: HttpClient,
+): Promise<Adoption & { api: _ConfigApi }> {
+  const flavor = Flavor.current;
+  const configured = flavor.getString(baseUrlKey(endpoint)) ?? '';
+  const handler = new DomainSwitchHandler(
+    configured,
+    textList(flavor.getObject(buildInKey(endpoint)), buildInKey(endpoint)),
+    endpoint,
+    failoverClient,
+  );
+  await handler.init();
+  const cryptoSwitch = flavor.getBool('crypto_switch') ?? false;
+  const client = new HttpClient({ baseUrl: configured, ...ENDPOINT_BOUNDS });
+  client.interceptors.push(
+    new EncryptInterceptor(flavor.getString('aes_key') ?? '', cryptoSwitch),
+    new RetryInterceptor(handler),
+    new EnvelopeInterceptor(cryptoSwitch),
+  );
+  const api = new _ConfigApi(client);
+  try {
+    await client.request(ADOPTION_REQUEST);
+    await handler.idle();
+    return { baseUrl: handler.currentBaseUrl, verdict: OK, api };
+  } catch (error) {
+    await handler.idle();
+    return { verdict: fail(error), api };
+  }
+}
+
+/** The speed test's first pass: the member endpoint's list, then HomeController's own measurement. */
+async function speedTest(member: _ConfigApi): Promise<{ loads: string; fallback: boolean }> {
+  const flavor = Flavor.current;
+  let list: string[] = [];
+  try {
+    list = await member.domainList(flavor.getInt('domain_type') ?? 1);
+  } catch {
+    // As on the phone: without a list nothing is measured and "fastesturl" is loaded.
+  }
+  const controller = new HomeController(member);
+  try {
+    const loads = await controller.testSpeed(list);
+    return { loads, fallback: !list.map((d) => d.trim()).includes(loads) };
+  } finally {
+    controller.onClose();
+  }
+}
+
+function groupLists(mirrors: readonly MirrorCheck[]): FlavorReport['listGroups'] {
+  const groups = new Map<string, { list: readonly string[]; mirrors: string[] }>();
+  for (const mirror of mirrors) {
+    if (!mirror.list) continue;
+    const key = JSON.stringify(mirror.list.map((d) => d.trim()));
+    const group = groups.get(key) ?? { list: mirror.list, mirrors: [] };
+    group.mirrors.push(mirror.baseUrl);
+    groups.set(key, group);
+  }
+  return [...groups.values()];
+}
+
+export async function checkFlavor(
+  build: BuildConfig,
+  flavorName: FlavorName,
+  ca: string | undefined,
+  progress: Progress,
+): Promise<FlavorReport> {
+  const settings = buildProperties(build).get(flavorName);
+  Flavor.current = new Flavor(Environment.production, settings);
+  const flavor = Flavor.current;
+  // errorHandlerClient of this flavor, unbounded but for each request's own time-outs, and the same chain
+  // bounded like an endpoint client, for the calls that the phone sends through one.
+  const failoverClient = new HttpClient();
+  installFailoverChain(failoverClient);
+  const endpointLike = new HttpClient(ENDPOINT_BOUNDS);
+  installFailoverChain(endpointLike);
+
+  const candidates = new Map<
+    string,
+    { endpoints: Set<UrlEndpoint>; builtIn: boolean; publishedBy: Set<string> }
+  >();
+  const mirrorChecks = new Map<string, Promise<RawMirror>>();
+  const h5Checks = new Map<string, Promise<{ ms?: number; verdict: string }>>();
+  const fastestUrl = (flavor.getString('fastesturl') ?? '').trim();
+
+  const checkH5Once = (origin: string): void => {
+    if (origin !== '' && !h5Checks.has(origin))
+      h5Checks.set(
+        origin,
+        tracked(progress, () => checkH5(origin)),
+      );
+  };
+  const addMirror = (
+    baseUrl: string,
+    endpoints: readonly UrlEndpoint[],
+    builtIn: boolean,
+    by?: string,
+  ): void => {
+    const entry = candidates.get(baseUrl) ?? { endpoints: new Set(), builtIn: false, publishedBy: new Set() };
+    candidates.set(baseUrl, entry);
+    for (const endpoint of endpoints) entry.endpoints.add(endpoint);
+    entry.builtIn ||= builtIn;
+    if (by !== undefined) entry.publishedBy.add(by);
+    if (mirrorChecks.has(baseUrl)) return;
+    const check = tracked(progress, () =>
+      checkMirror(baseUrl, { list: failoverClient, api: endpointLike }, ca),
+    );
+    mirrorChecks.set(baseUrl, check);
+    void check.then((raw) => {
+      // Every handler appends what its mirror publishes, so a published mirror is every endpoint's candidate.
+      for (const entry of raw.list ?? []) {
+        checkH5Once(entry.trim());
+        addMirror(`${entry.trim()}/api`, ENDPOINTS, false, baseUrl);
+      }
+    });
+  };
+
+  for (const endpoint of ENDPOINTS) {
+    const builtIn = textList(flavor.getObject(buildInKey(endpoint)), buildInKey(endpoint));
+    for (const baseUrl of [flavor.getString(baseUrlKey(endpoint)) ?? '', ...builtIn]) {
+      if (baseUrl !== '') addMirror(baseUrl, [endpoint], true);
+    }
+  }
+  checkH5Once(fastestUrl);
+
+  const phone = (async () => {
+    const adoptions = await Promise.all(
+      ENDPOINTS.map((endpoint) => tracked(progress, () => adoptedBy(endpoint, failoverClient))),
+    );
+    const member = adoptions[ENDPOINTS.indexOf(UrlEndpoint.member)];
+    const speed = member
+      ? await tracked(progress, () => speedTest(member.api))
+      : { loads: '', fallback: true };
+    return { adoptions, speed };
+  })();
+  const probe = tracked(progress, checkProbe);
+
+  // Published mirrors are checked as they are learnt; wait until no check adds another.
+  for (let known = -1; known !== mirrorChecks.size + h5Checks.size;) {
+    known = mirrorChecks.size + h5Checks.size;
+    await Promise.all([...mirrorChecks.values(), ...h5Checks.values()]);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+
+  const mirrors: MirrorCheck[] = [];
+  for (const [baseUrl, entry] of candidates) {
+    const raw = await (mirrorChecks.get(baseUrl) as Promise<RawMirror>);
+    mirrors.push({
+      baseUrl,
+      endpoints: ENDPOINTS.filter((e) => entry.endpoints.has(e)),
+      builtIn: entry.builtIn,
+      publishedBy: [...entry.publishedBy],
+      ...raw,
+    });
+  }
+  const h5: H5Check[] = [];
+  for (const [origin, check] of h5Checks)
+    h5.push({ origin, fastestUrl: origin === fastestUrl, ...(await check) });
+  const { adoptions, speed } = await phone;
+  const adopted = Object.fromEntries(
+    ENDPOINTS.map((endpoint, i) => {
+      const { baseUrl, verdict } = adoptions[i] ?? { verdict: 'FAIL not run' };
+      return [endpoint, baseUrl === undefined ? { verdict } : { baseUrl, verdict }];
+    }),
+  ) as Record<UrlEndpoint, Adoption>;
+  const healthyEndpoints = Object.fromEntries(
+    ENDPOINTS.map((e) => [e, mirrors.some((m) => m.verdict === OK && m.endpoints.includes(e))]),
+  ) as Record<UrlEndpoint, boolean>;
+  const h5Answers = h5.some((check) => check.verdict === OK);
+  return {
+    flavor: flavorName,
+    mirrors,
+    h5,
+    probe: await probe,
+    adopted,
+    speedTest: speed,
+    listGroups: groupLists(mirrors),
+    healthyEndpoints,
+    h5Answers,
+    ok: Object.values(healthyEndpoints).every(Boolean) && h5Answers,
+  };
+}
