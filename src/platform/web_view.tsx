@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import { Log } from '../utils/log';
+import { carriesToken, replyScript } from './web_view_android_channel';
 import { useLatestProps } from './web_view_latest_props';
 import { parsePageLocation } from './web_view_page_messages';
 import type { PlatformWebViewProps, WebViewHandle, WebViewMenuItem } from './web_view_props';
@@ -26,26 +27,6 @@ function originOf(url: string): string {
   }
 }
 
-/** Whether a page message carries the top document's secret; without a secret every message does. */
-function carriesToken(data: string, token: string | undefined): boolean {
-  if (token === undefined) return true;
-  try {
-    const message: unknown = JSON.parse(data);
-    return typeof message === 'object' && message !== null && 'frameToken' in message
-      ? message.frameToken === token
-      : false;
-  } catch {
-    // Not JSON, so it cannot carry the secret.
-    return false;
-  }
-}
-
-/** Answers the top document: evaluated there, as a message event of no source that only the shell can raise. */
-function replyScript(message: unknown): string {
-  const data = JSON.stringify(JSON.stringify(message));
-  return `window.dispatchEvent(new MessageEvent('message', { data: ${data} }));true;`;
-}
-
 function createNativeHandle(
   view: RefObject<WebView | null>,
   navigationState: RefObject<NavigationState>,
@@ -62,9 +43,12 @@ function createNativeHandle(
 
 /**
  * The embedded web view on Android. Navigation state comes from the view's own navigation events.
- * Android's script bridge is reachable from every frame of the page and does not say which one posted,
- * so `onMessage` reports the top document's origin, and the top frame is known only by `topFrameToken`.
- * Answers are evaluated in the top document, the only one the view can reach.
+ * Android's script bridge is reachable from every frame of the page and never says whether the top one
+ * posted. The address it reports is the sending frame's origin where the web view has the message-listener
+ * feature, and the top page's where it has not, so a nested frame can pass for the top document. Hence
+ * `onMessage` takes the top frame to be only what carries `topFrameToken`, which the injected script gives
+ * to a top document of a trusted origin alone and keeps out of reach of the page's own code. Answers are
+ * evaluated in the top document, the only one the view can reach.
  */
 export function PlatformWebView(props: PlatformWebViewProps): ReactElement {
   const latest = useLatestProps(props);
