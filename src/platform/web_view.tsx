@@ -3,6 +3,7 @@ import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react
 import { Log } from '../utils/log';
 import { carriesToken, replyScript } from './web_view_android_channel';
 import { useLatestProps } from './web_view_latest_props';
+import { loadsInWebView } from './web_view_navigation';
 import { parsePageLocation } from './web_view_page_messages';
 import type { PlatformWebViewProps, WebViewHandle, WebViewMenuItem } from './web_view_props';
 
@@ -39,6 +40,15 @@ function createNativeHandle(
     injectJavaScript: (code) => view.current?.injectJavaScript(code),
     postToPage: (message) => view.current?.postMessage(JSON.stringify(message)),
   };
+}
+
+/** For a URL outside this list the library itself would hand it to the system; every decision is ours. */
+const EVERY_URL = ['*'];
+
+function decideNavigation(url: string): boolean {
+  const load = loadsInWebView(url);
+  if (!load) Log.d('a navigation the web view does not load; nothing is opened either', url);
+  return load;
 }
 
 /**
@@ -84,6 +94,11 @@ export function PlatformWebView(props: PlatformWebViewProps): ReactElement {
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
       injectedJavaScriptBeforeContentLoaded={props.injectedJavaScriptBeforeContentLoaded}
+      originWhitelist={EVERY_URL}
+      onShouldStartLoadWithRequest={({ url }) => decideNavigation(url)}
+      // Pop-ups open in this view, as the platform's web view does by default: the library's multiple
+      // windows would give each a bare window of its own, which hands its links to the system.
+      setSupportMultipleWindows={false}
       menuItems={menuItems}
       onCustomMenuSelection={({ nativeEvent }) => {
         const item = itemsById.get(nativeEvent.key);
