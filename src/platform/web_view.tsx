@@ -113,13 +113,16 @@ export function PlatformWebView(props: PlatformWebViewProps): ReactElement {
       onLoadProgress={({ nativeEvent }) =>
         latest.current.onProgress?.(Math.round(nativeEvent.progress * 100))
       }
-      onError={({ nativeEvent }) =>
+      onError={(event) => {
+        // Otherwise the library covers the web view's own error page with an English panel of its own.
+        event.preventDefault();
+        const { nativeEvent } = event;
         latest.current.onLoadError?.({
           url: nativeEvent.url,
           code: nativeEvent.code,
           description: nativeEvent.description,
-        })
-      }
+        });
+      }}
       onScroll={
         props.onScroll
           ? ({ nativeEvent }) => latest.current.onScroll?.(nativeEvent.contentOffset.y)

@@ -16,7 +16,7 @@ import { renderRoutes, stackWhen } from './web/route_test_harness';
 import { WebView } from './web/views/web_view';
 
 // Both web views of the app, home and "/web", over react-native-webview's own JavaScript: what each does
-// with a navigation the page starts and with a pop-up.
+// with a navigation the page starts, with a pop-up, and with a page that fails to load.
 
 const PAGE = 'https://127.0.0.1:47101/';
 type Screen = 'home' | '/web';
@@ -94,5 +94,26 @@ describe.each<Screen>(['home', '/web'])('the %s web view', (which) => {
     const props = screen.UNSAFE_getByType('RNCWebView' as never).props as Record<string, unknown>;
     expect(props.setSupportMultipleWindows).toBe(false);
     expect(props.javaScriptCanOpenWindowsAutomatically).toBeUndefined();
+  });
+
+  it("leaves a failed load to the web view's own error page", async () => {
+    await show(which);
+    fire('onLoadingStart', { url: PAGE, loading: true, title: '', canGoBack: false, canGoForward: false });
+    if (which === 'home') act(() => homeController.pullToRefreshController?.beginRefreshing());
+    fire('onLoadingError', {
+      url: PAGE,
+      code: -6,
+      description: 'net::ERR_CONNECTION_REFUSED',
+      domain: 'undefined',
+      loading: false,
+      title: '',
+      canGoBack: false,
+      canGoForward: false,
+    });
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(screen.queryByText(/^Error Code/)).toBeNull();
+    expect(screen.UNSAFE_getByType('RNCWebView' as never)).toBeTruthy();
+    // The load error still ends the refresh indicator on the home screen.
+    if (which === 'home') expect(homeController.pullToRefreshController?.isRefreshing.value).toBe(false);
   });
 });

@@ -27,6 +27,7 @@ import { HomeBinding } from '../bindings/home_binding';
 import { HomeController } from '../controllers/home_controller';
 import { HOME_WEB_USER_AGENT } from './home_web_view';
 import { HomeView } from './home_view';
+import { syntheticEvent } from '../../../../../test/synthetic_event';
 
 // The views project runs as iOS, whose back handler ignores the key; the shell's target is Android.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
@@ -64,11 +65,11 @@ function webViewHost(): { props: Record<string, unknown> } {
 
 function fire(name: string, nativeEvent: Record<string, unknown>): void {
   act(() =>
-    fireEvent(screen.UNSAFE_getByType('RNCWebView' as never), name, {
-      persist: () => undefined,
-      isDefaultPrevented: () => false,
-      nativeEvent: { loading: false, title: '', canGoForward: false, lockIdentifier: 0, ...nativeEvent },
-    }),
+    fireEvent(
+      screen.UNSAFE_getByType('RNCWebView' as never),
+      name,
+      syntheticEvent({ loading: false, title: '', canGoForward: false, lockIdentifier: 0, ...nativeEvent }),
+    ),
   );
 }
 
