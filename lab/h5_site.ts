@@ -1,5 +1,7 @@
 // The H5 web site that every mirror serves at "/": the speed probe's "/a.json", the bridge script, and demo
 // pages that call each of the shell's handlers. Every page names the mirror that served it.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { pageScript } from '../bridge/page_script';
 import { HTML_TYPE, jsonAnswer, type Answer } from './answer';
 import type { LabRequest } from './request_log';
@@ -7,6 +9,8 @@ import type { LabRequest } from './request_log';
 const SCRIPT_TYPE = 'text/javascript; charset=utf-8';
 /** Served as a file, so that pages outside the app (the browser preview) can include the bridge. */
 const BRIDGE_SCRIPT = pageScript(null);
+/** The module that pages import to wait for the bridge, served as it stands in bridge/. */
+const READY_MODULE = readFileSync(resolve(__dirname, '../bridge/velmora_ready.js'), 'utf8');
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -115,6 +119,8 @@ export function answerH5(request: LabRequest): Answer {
   if (get && path === '/a.json') return jsonAnswer(200, { ok: true });
   if (get && path === '/velmora_bridge.js')
     return { status: 200, contentType: SCRIPT_TYPE, body: BRIDGE_SCRIPT };
+  if (get && path === '/velmora_ready.js')
+    return { status: 200, contentType: SCRIPT_TYPE, body: READY_MODULE };
   const answer = get ? answerPage(request, path) : undefined;
   return answer ?? jsonAnswer(404, { error: `no page ${request.path}` });
 }

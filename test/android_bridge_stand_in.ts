@@ -21,6 +21,8 @@ export interface AndroidStandIn {
   readonly messages: ChannelMessage[];
   /** Resolves with the next message the channel receives. */
   nextMessage(): Promise<ChannelMessage>;
+  /** Calls `listener` with every message from now on, as the web view calls its message handler. */
+  onMessage(listener: (message: ChannelMessage) => void): void;
   /** Evaluates the injected script in the top document now, as a late injection would. */
   injectNow(): Promise<void>;
 }
@@ -52,6 +54,7 @@ export async function startAndroidStandIn(
   const context = await browser.newContext({ ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false });
   const messages: ChannelMessage[] = [];
   const waiting: Array<(message: ChannelMessage) => void> = [];
+  const listeners: Array<(message: ChannelMessage) => void> = [];
   // The device's channel is native code that no page script can hook. The console, taken at document
   // start and reported by the browser itself, is the nearest: the message is put together by concatenation
   // alone, so that no function the page can replace sees it.
@@ -75,6 +78,7 @@ export async function startAndroidStandIn(
     const url = options.channel === 'listener' ? originOf(frameUrl) : page.url();
     const message = { data, url, frameUrl };
     messages.push(message);
+    for (const listener of listeners) listener(message);
     waiting.shift()?.(message);
   });
   return {
@@ -82,6 +86,7 @@ export async function startAndroidStandIn(
     page,
     messages,
     nextMessage: () => new Promise((resolve) => waiting.push(resolve)),
+    onMessage: (listener) => listeners.push(listener),
     injectNow: async () => {
       await page.mainFrame().evaluate(wrapped(options.injectedScript));
     },
