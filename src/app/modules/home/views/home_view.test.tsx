@@ -142,6 +142,18 @@ describe('the home screen', () => {
     expect(controller.webController).toBe(handle);
   });
 
+  it("injects the bridge for the site's known origins, and a later list into the pages that load after it", async () => {
+    await openHome();
+    const injected = (): string => String(webViewHost().props.injectedJavaScriptBeforeContentLoaded);
+    expect(injected()).toContain(`"trustedOrigins":${JSON.stringify(controller.ownOrigins.value)}`);
+    expect(controller.ownOrigins.value).toContain(MIRROR);
+    act(() => {
+      controller.ownOrigins.value = [MIRROR, 'https://127.0.0.1:47109'];
+    });
+    expect(injected()).toContain(`"trustedOrigins":["${MIRROR}","https://127.0.0.1:47109"]`);
+    expect(injected()).toContain(JSON.stringify(controller.scriptBridge.frameToken));
+  });
+
   it.each([
     ['"/" with history', '/', true, '确定', 'asks', 'closed'],
     ['"/home" with history', '/home', true, '取消', 'asks', 'open'],
