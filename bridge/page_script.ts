@@ -130,8 +130,7 @@ const SCRIPT_BODY = String.raw`
   }
 
   apply(listen, win, ['message', receive]);
-  var bridge;
-  bridge = define(callHandler, function () { return PromiseType.resolve(bridge); }, false);
+  var bridge = define(callHandler, function () { return PromiseType.resolve(bridge); }, false);
   apply(dispatch, win, [new EventType('${READY_EVENT}', record({ detail: bridge }))]);
   if (inApp !== null) return;
 

@@ -66,6 +66,7 @@ const NAVIGATIONS: ReadonlyArray<[string, boolean]> = [
   ['market://details?id=com.example.pay', false],
   ['sms:10086?body=hi', false],
   ['velmorapay://order/42', false],
+  ['file:///data/data/com.velmora.shell/shared_prefs/x.xml', false],
 ];
 
 describe.each<Screen>(['home', '/web'])('the %s web view', (which) => {
