@@ -1,38 +1,108 @@
 // The page side of the script bridge, kept as the text of a dependency-free script: the app injects it
-// before a page's own scripts run, and the lab serves the same text as "/velmora_bridge.js" for pages that
-// include it themselves (the browser preview cannot inject). One text, so both always speak the same
+// when a top-level page starts loading, and the lab serves the same text as "/velmora_bridge.js" for pages
+// that include it themselves (the browser preview cannot inject). One text, so both always speak the same
 // protocol. It must stay plain ES2017 without imports: it runs in whatever browser shows the page.
 
 /** The message types of handler calls and their answers; location and back messages live beside the view. */
 export const CALL_MESSAGE = 'velmora:call';
 export const ANSWER_MESSAGE = 'velmora:answer';
+/** Raised on the page's window when the bridge has arrived; the event's `detail` is the bridge. */
+export const READY_EVENT = 'velmora:ready';
 
+/** What the app writes into the script it injects. */
+export interface InAppBridge {
+  /** The secret that marks the top document's calls on a channel that every frame can reach. */
+  readonly frameToken: string;
+  /** Origins whose top document gets the bridge; any other document is treated as outside the app. */
+  readonly trustedOrigins: readonly string[];
+}
+
+// Strict throughout: a sloppy function would show page code its callers and their arguments (the secret).
+// Everything the script relies on is taken before page code can replace it, and the secret is only ever
+// an argument of the outer function, which no page code receives.
 const SCRIPT_BODY = String.raw`
-  if (window.velmora) return;
-  var app = window.ReactNativeWebView;
-  var framed = window.top !== window;
-  var pending = {};
-  var nextId = 1;
+  'use strict';
+  var win = window;
+  var defineProperty = Object.defineProperty;
+  var getOwnPropertyDescriptor = Object.getOwnPropertyDescriptor;
+  var freeze = Object.freeze;
+  var create = Object.create;
+  var ownKeys = Object.keys;
+  var objectPrototype = Object.prototype;
+  var apply = Reflect.apply;
+  var stringify = JSON.stringify;
+  var parse = JSON.parse;
+  var toText = String;
+  var PromiseType = Promise;
+  var ErrorType = Error;
+  var EventType = CustomEvent;
+  var slice = Array.prototype.slice;
+  var listen = EventTarget.prototype.addEventListener;
+  var dispatch = EventTarget.prototype.dispatchEvent;
+  var app = win.ReactNativeWebView;
+  var appPost = app ? app.postMessage : undefined;
+  var topWindow = win.top;
+  var framed = topWindow !== win;
 
-  function shellMissing(name) {
-    return new Error('window.velmora.callHandler("' + name + '"): this page is not shown inside the ' +
-      'Velmora app, so no handler can answer');
+  // Inside the app the injected script defines the bridge; a copy a page includes itself stays out of it.
+  if (inApp === null && app) return;
+  var existing = getOwnPropertyDescriptor(win, 'velmora');
+  if (existing && !existing.configurable) return;
+
+  function record(fields) {
+    var object = create(null);
+    var keys = ownKeys(fields);
+    for (var i = 0; i < keys.length; i += 1) object[keys[i]] = fields[keys[i]];
+    return object;
   }
 
-  function send(message) {
-    var text = JSON.stringify(message);
-    if (app) app.postMessage(text);
+  function notInsideApp(name) {
+    return new ErrorType('window.velmora' + (name === undefined ? '.ready' : '.callHandler("' + name + '")') +
+      ': this page is not shown inside the Velmora app, so no handler can answer');
+  }
+
+  function define(bridge, ready, configurable) {
+    var readyPromise;
+    var members = create(null);
+    members.callHandler = record({ value: bridge, enumerable: true });
+    // Made on first use, so a page that never asks has no unhandled rejection.
+    members.ready = record({ get: function () { return readyPromise || (readyPromise = ready()); }, enumerable: true });
+    var api = freeze(create(objectPrototype, members));
+    defineProperty(win, 'velmora', record({ value: api, enumerable: true, configurable: configurable }));
+    return api;
+  }
+
+  function isTrusted(origin) {
+    var list = inApp.trustedOrigins;
+    for (var i = 0; i < list.length; i += 1) if (list[i] === origin) return true;
+    return false;
+  }
+
+  var outside = inApp === null ? !framed : framed || !isTrusted(win.location.origin);
+  if (outside) {
+    define(function (name) { return PromiseType.reject(notInsideApp(toText(name))); },
+      function () { return PromiseType.reject(notInsideApp()); }, inApp === null);
+    return;
+  }
+
+  // The message text is put together here rather than by stringifying an object that holds the secret.
+  var tokenMember = inApp === null ? '' : ',"frameToken":' + stringify(inApp.frameToken);
+  var pending = create(null);
+  var nextId = 1;
+
+  function send(text) {
+    if (inApp !== null) apply(appPost, app, [text]);
     // The preview's frame may be nested in the page: its top window is the shell, which checks who sent.
-    else window.top.postMessage(text, '*');
+    else topWindow.postMessage(text, '*');
   }
 
   function receive(event) {
     // In the app answers are dispatched by the shell itself (no source); in the preview they come from
     // the top window. Anything else is the page talking to itself or a frame pretending.
-    var fromShell = app ? event.source === null : framed && event.source === window.top;
+    var fromShell = inApp !== null ? event.source === null : event.source === topWindow;
     if (!fromShell || typeof event.data !== 'string') return;
     var message;
-    try { message = JSON.parse(event.data); } catch (e) { return; }
+    try { message = parse(event.data); } catch (e) { return; }
     if (!message || typeof message !== 'object') return;
     if (message.type === 'velmora:back') { history.back(); return; }
     if (message.type !== '${ANSWER_MESSAGE}') return;
@@ -40,27 +110,29 @@ const SCRIPT_BODY = String.raw`
     if (!call) return;
     delete pending[message.id];
     if (message.ok) call.resolve(message.value === undefined ? null : message.value);
-    else call.reject(new Error(String(message.error)));
+    else call.reject(new ErrorType(toText(message.error)));
   }
 
   function callHandler(name) {
-    var args = Array.prototype.slice.call(arguments, 1);
-    if (!app && !framed) return Promise.reject(shellMissing(name));
-    return new Promise(function (resolve, reject) {
+    var args = apply(slice, arguments, [1]);
+    return new PromiseType(function (resolve, reject) {
       var id = nextId++;
-      pending[id] = { resolve: resolve, reject: reject };
-      var message = { type: '${CALL_MESSAGE}', id: id, name: String(name), args: args };
-      if (frameToken !== null) message.frameToken = frameToken;
-      try { send(message); } catch (error) { delete pending[id]; reject(error); }
+      try {
+        var text = '{"type":"${CALL_MESSAGE}","id":' + id + ',"name":' + stringify(toText(name)) +
+          ',"args":' + stringify(args) + tokenMember + '}';
+        pending[id] = record({ resolve: resolve, reject: reject });
+        send(text);
+      } catch (error) {
+        delete pending[id];
+        reject(error);
+      }
     });
   }
 
-  window.addEventListener('message', receive);
-  Object.defineProperty(window, 'velmora', {
-    value: Object.freeze({ callHandler: callHandler }),
-    enumerable: true,
-  });
-  if (app || !framed) return;
+  apply(listen, win, ['message', receive]);
+  var bridge = define(callHandler, function () { return PromiseType.resolve(bridge); }, false);
+  apply(dispatch, win, [new EventType('${READY_EVENT}', record({ detail: bridge }))]);
+  if (inApp !== null) return;
 
   // The preview's parent cannot look into the frame: tell it where the page is and whether it can go
   // back. Each history entry remembers its position; a page reached by a link from its own origin is one
@@ -87,7 +159,7 @@ const SCRIPT_BODY = String.raw`
   function report() {
     var index = entryIndex();
     try { sessionStorage.setItem(INDEX_KEY, String(index)); } catch (e) { /* no storage: no memory */ }
-    send({ type: 'velmora:location', href: location.href, canGoBack: index > 0 });
+    send(stringify({ type: 'velmora:location', href: location.href, canGoBack: index > 0 }));
   }
   if (entryIndex() < 0) {
     replace.call(history, withIndex(history.state, cameFromOwnOrigin() ? shownBefore() + 1 : 0), '');
@@ -100,19 +172,21 @@ const SCRIPT_BODY = String.raw`
     replace.call(history, withIndex(state, entryIndex()), title, url);
     report();
   };
-  window.addEventListener('popstate', report);
-  window.addEventListener('pageshow', report);
+  win.addEventListener('popstate', report);
+  win.addEventListener('pageshow', report);
   // Escape plays the back key in the preview, but keys pressed here stay in this frame: pass it up.
   document.addEventListener('keydown', function (event) {
-    if (event.key === 'Escape' && window.parent === window.top) send({ type: 'velmora:escape' });
+    if (event.key === 'Escape' && window.parent === window.top) send(stringify({ type: 'velmora:escape' }));
   });
   report();
 `;
 
 /**
- * The bridge script. `frameToken` is the secret that marks calls from the top document in the app, whose
- * native channel every frame can reach; pages that include the script themselves pass none.
+ * The bridge script. Given `inApp`, it is the script the app injects: only a top document of one of the
+ * trusted origins gets a working bridge, and only its calls carry the frame token. Without, it is the copy
+ * that pages include themselves for the browser preview, where the shell tells frames apart on its own.
  */
-export function pageScript(frameToken: string | null): string {
-  return `(function (frameToken) {${SCRIPT_BODY}})(${JSON.stringify(frameToken)});\ntrue;\n`;
+export function pageScript(inApp: InAppBridge | null): string {
+  const given = inApp === null ? 'null' : JSON.stringify(inApp);
+  return `(function (inApp) {${SCRIPT_BODY}})(${given});\ntrue;\n`;
 }

@@ -1,6 +1,7 @@
-// Types for H5 pages that call the Velmora shell. The app defines `window.velmora` before the page's own
-// scripts run; a page shown elsewhere (the browser preview, a plain browser) includes
-// <script src="/velmora_bridge.js"></script> first.
+// Types for H5 pages that call the Velmora shell. Inside the app `window.velmora` is defined when the page
+// starts loading, which is not always before the page's own first script: wait for `window.velmora.ready`,
+// the "velmora:ready" event, or use velmora_ready.js. A page shown elsewhere (the browser preview, a plain
+// browser) includes <script src="/velmora_bridge.js"></script> first.
 
 /** Opens the URL in the system browser or the app registered for it; nothing when it cannot be opened. */
 type OpenBrowser = (name: 'openBrowser', url: string) => Promise<null>;
@@ -15,10 +16,15 @@ export interface VelmoraBridge {
    * call comes from a frame or an origin that is not the H5 site's own, or when the handler fails.
    */
   readonly callHandler: OpenBrowser & GoToContractDetail & ExitApp;
+  /** Resolves with this bridge; rejects when the page is not shown inside the app. */
+  readonly ready: Promise<VelmoraBridge>;
 }
 
 declare global {
   interface Window {
-    readonly velmora: VelmoraBridge;
+    readonly velmora?: VelmoraBridge;
+  }
+  interface WindowEventMap {
+    'velmora:ready': CustomEvent<VelmoraBridge>;
   }
 }

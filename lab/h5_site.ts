@@ -1,6 +1,8 @@
 // The H5 web site that every mirror serves at "/": the speed probe's "/a.json", the bridge script, and a
 // small mobile site whose pages call each of the shell's handlers. Every page names the mirror that served
 // it; tests find their way by the element ids.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { pageScript } from '../bridge/page_script';
 import { HTML_TYPE, jsonAnswer, type Answer } from './answer';
 import type { LabRequest } from './request_log';
@@ -12,6 +14,8 @@ const CSS_TYPE = 'text/css; charset=utf-8';
 const BRIDGE_SCRIPT = pageScript(null);
 /** Rows of the home page's list: enough to scroll, so that pull-to-refresh has a page to pull. */
 const LIST_ROWS = 40;
+/** The module that pages import to wait for the bridge, served as it stands in bridge/. */
+const READY_MODULE = readFileSync(resolve(__dirname, '../bridge/velmora_ready.js'), 'utf8');
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -229,6 +233,8 @@ export function answerH5(request: LabRequest): Answer {
   if (get && path === '/velmora_bridge.js')
     return { status: 200, contentType: SCRIPT_TYPE, body: BRIDGE_SCRIPT };
   if (get && path === '/site.css') return { status: 200, contentType: CSS_TYPE, body: SITE_CSS };
+  if (get && path === '/velmora_ready.js')
+    return { status: 200, contentType: SCRIPT_TYPE, body: READY_MODULE };
   const answer = get ? answerPage(request, path) : undefined;
   return answer ?? jsonAnswer(404, { error: `no page ${request.path}` });
 }

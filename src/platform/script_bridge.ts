@@ -45,12 +45,18 @@ function describe(error: unknown): string {
 export class ScriptBridge {
   /** Put into the script injected into the top document; see `topFrameToken` of the web view. */
   readonly frameToken = newFrameToken();
-  /** Injected before the page's own scripts run. */
-  readonly injectedScript = pageScript(this.frameToken);
   private readonly _handlers = new Map<string, ScriptHandler>();
 
   /** `isOwnOrigin` decides which pages may call at all; only their top frame ever may. */
   constructor(private readonly _isOwnOrigin: (origin: string) => boolean) {}
+
+  /**
+   * The script injected when a top-level page starts loading. Only a document of one of `trustedOrigins`
+   * gets the bridge and the frame token; the shell still checks every call's sender itself.
+   */
+  injectedScript(trustedOrigins: readonly string[]): string {
+    return pageScript({ frameToken: this.frameToken, trustedOrigins });
+  }
 
   addJavaScriptHandler(name: string, handler: ScriptHandler): void {
     this._handlers.set(name, handler);

@@ -1,30 +1,23 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { syntheticEvent, type SyntheticEvent } from '../../test/synthetic_event';
 import { PlatformWebView, type PlatformWebViewProps, type WebViewHandle } from './web_view';
-
-interface SyntheticEvent {
-  persist(): void;
-  isDefaultPrevented(): boolean;
-  nativeEvent: Record<string, unknown>;
-}
 
 const FIRST = 'https://127.0.0.1:47101/';
 
-/** What React Native hands a view's event handler: a synthetic event around the native payload. */
-function nativeEvent(url: string, extra: Record<string, unknown> = {}): SyntheticEvent {
-  return {
-    persist: () => undefined,
-    isDefaultPrevented: () => false,
-    nativeEvent: {
-      url,
-      loading: false,
-      title: '',
-      canGoBack: false,
-      canGoForward: false,
-      lockIdentifier: 0,
-      navigationType: 'other',
-      ...extra,
-    },
-  };
+function nativeEvent(
+  url: string,
+  extra: Record<string, unknown> = {},
+): SyntheticEvent<Record<string, unknown>> {
+  return syntheticEvent({
+    url,
+    loading: false,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    lockIdentifier: 0,
+    navigationType: 'other',
+    ...extra,
+  });
 }
 
 function mount(props: Partial<PlatformWebViewProps> = {}): {

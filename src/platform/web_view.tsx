@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import { Log } from '../utils/log';
+import { carriesToken, replyScript } from './web_view_android_channel';
 import { useLatestProps } from './web_view_latest_props';
+import { loadsInWebView } from './web_view_navigation';
 import { parsePageLocation } from './web_view_page_messages';
 import type { PlatformWebViewProps, WebViewHandle, WebViewMenuItem } from './web_view_props';
 
@@ -26,26 +28,6 @@ function originOf(url: string): string {
   }
 }
 
-/** Whether a page message carries the top document's secret; without a secret every message does. */
-function carriesToken(data: string, token: string | undefined): boolean {
-  if (token === undefined) return true;
-  try {
-    const message: unknown = JSON.parse(data);
-    return typeof message === 'object' && message !== null && 'frameToken' in message
-      ? message.frameToken === token
-      : false;
-  } catch {
-    // Not JSON, so it cannot carry the secret.
-    return false;
-  }
-}
-
-/** Answers the top document: evaluated there, as a message event of no source that only the shell can raise. */
-function replyScript(message: unknown): string {
-  const data = JSON.stringify(JSON.stringify(message));
-  return `window.dispatchEvent(new MessageEvent('message', { data: ${data} }));true;`;
-}
-
 function createNativeHandle(
   view: RefObject<WebView | null>,
   navigationState: RefObject<NavigationState>,
@@ -60,11 +42,23 @@ function createNativeHandle(
   };
 }
 
+/** For a URL outside this list the library itself would hand it to the system; every decision is ours. */
+const EVERY_URL = ['*'];
+
+function decideNavigation(url: string): boolean {
+  const load = loadsInWebView(url);
+  if (!load) Log.d('a navigation the web view does not load; nothing is opened either', url);
+  return load;
+}
+
 /**
  * The embedded web view on Android. Navigation state comes from the view's own navigation events.
- * Android's script bridge is reachable from every frame of the page and does not say which one posted,
- * so `onMessage` reports the top document's origin, and the top frame is known only by `topFrameToken`.
- * Answers are evaluated in the top document, the only one the view can reach.
+ * Android's script bridge is reachable from every frame of the page and never says whether the top one
+ * posted. The address it reports is the sending frame's origin where the web view has the message-listener
+ * feature, and the top page's where it has not, so a nested frame can pass for the top document. Hence
+ * `onMessage` takes the top frame to be only what carries `topFrameToken`, which the injected script gives
+ * to a top document of a trusted origin alone and keeps out of reach of the page's own code. Answers are
+ * evaluated in the top document, the only one the view can reach.
  */
 export function PlatformWebView(props: PlatformWebViewProps): ReactElement {
   const latest = useLatestProps(props);
@@ -100,6 +94,11 @@ export function PlatformWebView(props: PlatformWebViewProps): ReactElement {
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
       injectedJavaScriptBeforeContentLoaded={props.injectedJavaScriptBeforeContentLoaded}
+      originWhitelist={EVERY_URL}
+      onShouldStartLoadWithRequest={({ url }) => decideNavigation(url)}
+      // Pop-ups open in this view, as the platform's web view does by default: the library's multiple
+      // windows would give each a bare window of its own, which hands its links to the system.
+      setSupportMultipleWindows={false}
       menuItems={menuItems}
       onCustomMenuSelection={({ nativeEvent }) => {
         const item = itemsById.get(nativeEvent.key);
@@ -114,13 +113,16 @@ export function PlatformWebView(props: PlatformWebViewProps): ReactElement {
       onLoadProgress={({ nativeEvent }) =>
         latest.current.onProgress?.(Math.round(nativeEvent.progress * 100))
       }
-      onError={({ nativeEvent }) =>
+      onError={(event) => {
+        // Otherwise the library covers the web view's own error page with an English panel of its own.
+        event.preventDefault();
+        const { nativeEvent } = event;
         latest.current.onLoadError?.({
           url: nativeEvent.url,
           code: nativeEvent.code,
           description: nativeEvent.description,
-        })
-      }
+        });
+      }}
       onScroll={
         props.onScroll
           ? ({ nativeEvent }) => latest.current.onScroll?.(nativeEvent.contentOffset.y)

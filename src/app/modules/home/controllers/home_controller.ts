@@ -78,6 +78,8 @@ export class HomeController {
   readonly pullToRefreshSettings: PullToRefreshSettings = { color: 'blue', enabled: true };
   pullToRefreshController: PullToRefreshController | undefined;
   readonly scriptBridge = new ScriptBridge((origin) => this.isOwnOrigin(origin));
+  /** `isOwnOrigin`'s list as last published, for the script that the web view injects into each page. */
+  readonly ownOrigins = new Observable<readonly string[]>([]);
   private _closed = false;
   private _initialized: Promise<void> = Promise.resolve();
   private readonly _stopWatchingFastest: () => void;
@@ -87,6 +89,7 @@ export class HomeController {
       if (fastest === '' || this.initialPage.value !== '') return;
       this.initialPage.value =
         Flavor.current.getString('api_type') === 'dev' ? currentBuild().dev_h5_url : fastest;
+      this._publishOwnOrigins();
       this._stopWatchingFastest();
     });
   }
@@ -137,13 +140,7 @@ export class HomeController {
 
   /** The H5 site's own origins: only these pages may call the script handlers. */
   isOwnOrigin(origin: string): boolean {
-    const own = [
-      this.initialPage.value,
-      ...this.domains,
-      Flavor.current.getString('fastesturl') ?? '',
-      currentBuild().dev_h5_url,
-    ].map(originOf);
-    return origin !== '' && own.includes(origin);
+    return origin !== '' && this._ownOriginList().includes(origin);
   }
 
   async openBrowser(args: readonly unknown[]): Promise<null> {
@@ -227,6 +224,22 @@ export class HomeController {
     for (const domain of list) {
       if (!this.domains.includes(domain)) this.domains.push(domain);
     }
+    this._publishOwnOrigins();
+  }
+
+  private _ownOriginList(): string[] {
+    const own = [
+      this.initialPage.value,
+      ...this.domains,
+      Flavor.current.getString('fastesturl') ?? '',
+      currentBuild().dev_h5_url,
+    ].map(originOf);
+    return [...new Set(own.filter((origin): origin is string => origin !== undefined && origin !== 'null'))];
+  }
+
+  private _publishOwnOrigins(): void {
+    const next = this._ownOriginList();
+    if (next.join(' ') !== this.ownOrigins.value.join(' ')) this.ownOrigins.value = next;
   }
 
   private async _probe(domain: string, results: Map<string, number>): Promise<void> {

@@ -63,6 +63,19 @@ describe('the origins that may call the handlers', () => {
   ])('%s: %s -> %s', (_case, origin, accepted) => {
     expect(controller.isOwnOrigin(origin)).toBe(accepted);
   });
+
+  it('are the origins written into the script injected into each page, each once', () => {
+    const published = controller.ownOrigins.value;
+    expect(new Set(published).size).toBe(published.length);
+    expect(published).toEqual(
+      expect.arrayContaining([
+        'https://127.0.0.1:47102',
+        'https://127.0.0.1:47104',
+        'https://127.0.0.1:47105',
+      ]),
+    );
+    expect(published.every((origin) => controller.isOwnOrigin(origin))).toBe(true);
+  });
 });
 
 describe('the splash and the refresh indicator', () => {

@@ -27,6 +27,7 @@ import { HomeBinding } from '../bindings/home_binding';
 import { HomeController } from '../controllers/home_controller';
 import { HOME_WEB_USER_AGENT } from './home_web_view';
 import { HomeView } from './home_view';
+import { syntheticEvent } from '../../../../../test/synthetic_event';
 
 // The views project runs as iOS, whose back handler ignores the key; the shell's target is Android.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
@@ -64,11 +65,11 @@ function webViewHost(): { props: Record<string, unknown> } {
 
 function fire(name: string, nativeEvent: Record<string, unknown>): void {
   act(() =>
-    fireEvent(screen.UNSAFE_getByType('RNCWebView' as never), name, {
-      persist: () => undefined,
-      isDefaultPrevented: () => false,
-      nativeEvent: { loading: false, title: '', canGoForward: false, lockIdentifier: 0, ...nativeEvent },
-    }),
+    fireEvent(
+      screen.UNSAFE_getByType('RNCWebView' as never),
+      name,
+      syntheticEvent({ loading: false, title: '', canGoForward: false, lockIdentifier: 0, ...nativeEvent }),
+    ),
   );
 }
 
@@ -139,6 +140,18 @@ describe('the home screen', () => {
     });
     expect(webViewHost().props).toMatchObject({ source: { uri: MIRROR } });
     expect(controller.webController).toBe(handle);
+  });
+
+  it("injects the bridge for the site's known origins, and a later list into the pages that load after it", async () => {
+    await openHome();
+    const injected = (): string => String(webViewHost().props.injectedJavaScriptBeforeContentLoaded);
+    expect(injected()).toContain(`"trustedOrigins":${JSON.stringify(controller.ownOrigins.value)}`);
+    expect(controller.ownOrigins.value).toContain(MIRROR);
+    act(() => {
+      controller.ownOrigins.value = [MIRROR, 'https://127.0.0.1:47109'];
+    });
+    expect(injected()).toContain(`"trustedOrigins":["${MIRROR}","https://127.0.0.1:47109"]`);
+    expect(injected()).toContain(JSON.stringify(controller.scriptBridge.frameToken));
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { USER_AGENT_MARKER } from '../../../../const/user_agent';
 import { useObservable } from '../../../../platform/observable';
@@ -26,6 +26,9 @@ export function HomeWebView({ controller, pull, url }: HomeWebViewProps): ReactE
   const refreshing = useObservable(pull.isRefreshing);
   const canPull = useObservable(pull.canPull);
   const bridge = controller.scriptBridge;
+  const ownOrigins = useObservable(controller.ownOrigins);
+  // A new list reaches the pages that start loading after it, as the web view injects at each page start.
+  const injectedScript = useMemo(() => bridge.injectedScript(ownOrigins), [bridge, ownOrigins]);
   return (
     <ScrollView
       style={styles.fill}
@@ -46,7 +49,7 @@ export function HomeWebView({ controller, pull, url }: HomeWebViewProps): ReactE
         url={url}
         userAgent={HOME_WEB_USER_AGENT}
         inspectable={webContentsDebuggingEnabled()}
-        injectedJavaScriptBeforeContentLoaded={bridge.injectedScript}
+        injectedJavaScriptBeforeContentLoaded={injectedScript}
         topFrameToken={bridge.frameToken}
         onCreated={(handle) => {
           controller.onWebViewCreated(handle);

@@ -1,0 +1,282 @@
+// The script bridge as it runs on the phone, against the lab: the home controller measures the lab's
+// mirrors and learns the site's origins as in the app; Chromium plays Android's web view (its channel in
+// every frame, the injected script in the top document, the address it reports with each message); and the
+// shell's side decides on each message exactly as the Android view does. Pages are the lab's own.
+import { launchChromium } from '../tools/chromium';
+import type { Browser, Frame } from 'playwright-core';
+import { startLab, type Lab } from '../lab/lab';
+import { HomeHost } from '../src/app/modules/home/home_host';
+import { HomeController } from '../src/app/modules/home/controllers/home_controller';
+import { Flavor } from '../src/flavor/flavor';
+import { _ConfigApi } from '../src/net/api/config_api.g';
+import { installEndpointChain } from '../src/net/chains';
+import { DomainSwitchHandler } from '../src/net/domain/domain_switch_handler';
+import { RetryInterceptor } from '../src/net/domain/retry_interceptor';
+import { UrlEndpoint } from '../src/net/url_endpoint';
+import { HttpClient } from '../src/platform/http/http_client';
+import type { OpenOptions } from '../src/platform/navigation';
+import { registry } from '../src/platform/registry';
+import { carriesToken, replyScript } from '../src/platform/web_view_android_channel';
+import { parsePageLocation } from '../src/platform/web_view_page_messages';
+import type { WebViewHandle } from '../src/platform/web_view_props';
+import { Log } from '../src/utils/log';
+import { pointAtLab } from '../test/support/lab_back_end';
+import { startAndroidStandIn, type AndroidStandIn, type ChannelKind } from '../test/android_bridge_stand_in';
+
+const BOUND_MS = 20_000;
+
+/** The app around the home screen, reduced to what the handlers ask of it, each request noted. */
+class RecordingHost extends HomeHost {
+  readonly asked: string[] = [];
+  askExit(): Promise<boolean> {
+    this.asked.push('askExit');
+    return Promise.resolve(false);
+  }
+  closeAppScreen(): void {
+    this.asked.push('closeAppScreen');
+  }
+  openExternalUrl(url: string): Promise<boolean> {
+    this.asked.push(`openExternalUrl ${url}`);
+    return Promise.resolve(true);
+  }
+  currentRoute(): string {
+    return '/home';
+  }
+  toNamed(route: string, _options: OpenOptions): void {
+    this.asked.push(`toNamed ${route}`);
+  }
+}
+
+let lab: Lab;
+let browser: Browser;
+let controller: HomeController;
+let host: RecordingHost;
+let own: string;
+let foreign: string;
+const opened: AndroidStandIn[] = [];
+/** Every answer the shell gave to a handler call, in order. */
+const answers: Array<{ ok: boolean; error?: string }> = [];
+
+function measuredController(): HomeController {
+  const settings = Flavor.current;
+  const baseUrl = settings.getString('member_url') ?? '';
+  const handler = new DomainSwitchHandler(
+    baseUrl,
+    settings.getObject('member_buildIn') as string[],
+    UrlEndpoint.member,
+  );
+  const client = new HttpClient({
+    baseUrl,
+    connectTimeout: 2_000,
+    sendTimeout: 2_000,
+    receiveTimeout: 2_000,
+  });
+  installEndpointChain(client, { retry: new RetryInterceptor(handler) });
+  return new HomeController(new _ConfigApi(client));
+}
+
+/** The phone's web view on the lab, its messages handled as the Android view hands them to the bridge. */
+async function android(channel: ChannelKind, injectAtStart = true): Promise<AndroidStandIn> {
+  const bridge = controller.scriptBridge;
+  const standIn = await startAndroidStandIn(browser, {
+    channel,
+    injectedScript: bridge.injectedScript(controller.ownOrigins.value),
+    injectAtStart,
+    ignoreHTTPSErrors: true,
+  });
+  standIn.page.setDefaultTimeout(BOUND_MS);
+  standIn.onMessage((message) => {
+    if (parsePageLocation(message.data)) return;
+    bridge.handleMessage(
+      message.data,
+      { origin: new URL(message.url).origin, isTopFrame: carriesToken(message.data, bridge.frameToken) },
+      (reply) => {
+        answers.push(reply as { ok: boolean; error?: string });
+        // A page that has gone meanwhile gets no answer, as on the phone.
+        standIn.page
+          .mainFrame()
+          .evaluate(replyScript(reply))
+          .catch(() => undefined);
+      },
+    );
+  });
+  opened.push(standIn);
+  return standIn;
+}
+
+async function nestedFrame(standIn: AndroidStandIn, src: string): Promise<Frame> {
+  await standIn.page.evaluate((url) => {
+    const frame = document.createElement('iframe');
+    frame.id = 'foreign-frame';
+    frame.src = url;
+    document.body.append(frame);
+  }, src);
+  const frame = (await (await standIn.page.waitForSelector('#foreign-frame')).contentFrame()) as Frame;
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+/** A page's call of a handler, and what came back to it. */
+const CALL = `(name, args) => window.velmora
+  ? window.velmora.callHandler(name, ...args).then((v) => 'ok ' + JSON.stringify(v), (e) => 'failed ' + e.message)
+  : 'no window.velmora'`;
+
+function callIn(frame: Frame, name: string, args: unknown[]): Promise<string> {
+  return frame.evaluate(`(${CALL})(${JSON.stringify(name)}, ${JSON.stringify(args)})`);
+}
+
+beforeAll(async () => {
+  Log.enabled = false;
+  lab = await startLab();
+  pointAtLab(lab);
+  controller = measuredController();
+  await controller.startCountdown();
+  host = new RecordingHost();
+  registry.put(HomeHost, host, { permanent: true });
+  const handle: WebViewHandle = {
+    reload: () => undefined,
+    goBack: () => undefined,
+    canGoBack: () => false,
+    currentUrl: () => own,
+    injectJavaScript: () => undefined,
+    postToPage: () => undefined,
+  };
+  controller.onWebViewCreated(handle);
+  controller.scriptBridge.addJavaScriptHandler('exitApp', () => controller.exitApp());
+  own = controller.initialPage.value;
+  const trusted = new Set(controller.ownOrigins.value);
+  foreign = lab.mirrorOrigins().find((origin) => !trusted.has(origin)) ?? '';
+  browser = await launchChromium([], BOUND_MS);
+});
+
+afterEach(async () => {
+  for (const standIn of opened.splice(0)) await standIn.context.close();
+  host.asked.splice(0);
+  answers.splice(0);
+});
+
+afterAll(async () => {
+  controller?.onClose();
+  await browser?.close();
+  await lab?.close();
+});
+
+describe('the bridge in the phone web view, against the lab', () => {
+  it('knows the site by the mirrors it measured, and serves a page of one of them', async () => {
+    expect(own).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    expect(controller.ownOrigins.value).toContain(own);
+    expect(foreign).not.toBe('');
+    const app = await android('fallback');
+    await app.page.goto(`${own}/`);
+    expect(await callIn(app.page.mainFrame(), 'openBrowser', [`${own}/deep/1`])).toBe('ok null');
+    expect(await callIn(app.page.mainFrame(), 'exitApp', [])).toBe('ok false');
+    expect(host.asked).toEqual([`openExternalUrl ${own}/deep/1`, 'askExit']);
+  });
+
+  it('gives a foreign top document no bridge: its calls fail as in a plain browser, and none reaches the app', async () => {
+    const app = await android('fallback');
+    await app.page.goto(`${foreign}/`);
+    expect(await callIn(app.page.mainFrame(), 'openBrowser', ['market://details?id=x'])).toMatch(
+      /^failed .*not shown inside the Velmora app/,
+    );
+    expect(app.messages.filter((m) => !parsePageLocation(m.data))).toEqual([]);
+    expect(host.asked).toEqual([]);
+  });
+
+  it('keeps the token from a site page that hooks JSON.stringify and Object.prototype, and still answers it', async () => {
+    const app = await android('fallback');
+    await app.page.goto(`${own}/`);
+    const seen: string[] = await app.page.evaluate(`(async () => {
+      const seen = [];
+      const print = JSON.stringify;
+      JSON.stringify = function (...args) { seen.push(print.apply(JSON, args)); return print.apply(JSON, args); };
+      Object.defineProperty(Object.prototype, 'frameToken', { configurable: true, set(value) { seen.push(String(value)); } });
+      window.ReactNativeWebView.postMessage = (text) => seen.push(String(text));
+      const answer = await window.velmora.callHandler('exitApp');
+      seen.push('answer ' + answer);
+      return seen;
+    })()`);
+    expect(seen.at(-1)).toBe('answer false');
+    expect(seen.filter((text) => text.includes(controller.scriptBridge.frameToken))).toEqual([]);
+    expect(host.asked).toEqual(['askExit']);
+  });
+
+  it.each<ChannelKind>(['fallback', 'listener'])(
+    'refuses the calls a foreign frame makes with what it could find, on a channel that reports the %s address',
+    async (channel) => {
+      const app = await android(channel);
+      // The foreign site, first shown as a top document, keeps whatever it can find of the bridge.
+      await app.page.goto(`${foreign}/`);
+      await app.page.evaluate(
+        `localStorage.setItem('found', JSON.stringify([typeof window.velmora, Object.keys(window)]) + document.documentElement.outerHTML)`,
+      );
+      await app.page.goto(`${own}/`);
+      const frame = await nestedFrame(app, `${foreign}/`);
+      expect(await callIn(frame, 'openBrowser', ['sms:10086'])).toBe('no window.velmora');
+      await frame.evaluate(`for (const frameToken of [localStorage.getItem('found'), '', null]) {
+        window.ReactNativeWebView.postMessage(JSON.stringify(
+          { type: 'velmora:call', id: 1, name: 'openBrowser', args: ['sms:10086'], frameToken }));
+      }`);
+      while (answers.length < 3) await app.nextMessage();
+      expect(answers).toEqual([
+        expect.objectContaining({ ok: false, error: expect.stringContaining('only the top frame') }),
+        expect.objectContaining({ ok: false, error: expect.stringContaining('only the top frame') }),
+        expect.objectContaining({ ok: false, error: expect.stringContaining('only the top frame') }),
+      ]);
+      expect(host.asked).toEqual([]);
+    },
+  );
+
+  it("refuses even the top document's own call text when a foreign frame replays it on a channel that names the frame", async () => {
+    const app = await android('listener');
+    await app.page.goto(`${own}/`);
+    const genuine = app.nextMessage();
+    expect(await callIn(app.page.mainFrame(), 'exitApp', [])).toBe('ok false');
+    const leaked = (await genuine).data;
+    const frame = await nestedFrame(app, `${foreign}/`);
+    await frame.evaluate(`window.ReactNativeWebView.postMessage(${JSON.stringify(leaked)})`);
+    while (answers.length < 2) await app.nextMessage();
+    expect(answers).toEqual([
+      expect.objectContaining({ ok: true }),
+      expect.objectContaining({
+        ok: false,
+        error: expect.stringContaining(`${foreign} is not the site's own`),
+      }),
+    ]);
+    expect(host.asked).toEqual(['askExit']);
+  });
+});
+
+describe('the module that pages wait for the bridge with', () => {
+  const READY = `(timeoutMs) => import('/velmora_ready.js').then((m) => m.velmoraReady({ timeoutMs })).then(
+    (bridge) => 'ready ' + (bridge === window.velmora), (error) => error.name + ': ' + error.message)`;
+
+  it('resolves with the bridge once the app injects it, even after the page has started waiting', async () => {
+    const app = await android('fallback', false);
+    await app.page.goto(`${own}/`);
+    const waiting = app.page.evaluate(`(${READY})(${BOUND_MS})`);
+    await app.page.evaluate(`import('/velmora_ready.js')`);
+    await app.injectNow();
+    expect(await waiting).toBe('ready true');
+  });
+
+  it('rejects at once in a foreign document of the app, and in a plain browser at once or after its time-out', async () => {
+    const app = await android('fallback');
+    await app.page.goto(`${foreign}/`);
+    const notInside = /^NotInVelmoraAppError: not inside the Velmora app: .*not shown inside the Velmora app/;
+    expect(await app.page.evaluate(`(${READY})(${BOUND_MS})`)).toMatch(notInside);
+    const context = await browser.newContext({ ignoreHTTPSErrors: true });
+    try {
+      const page = await context.newPage();
+      // A page that includes the bridge script is told at once; one without it waits for the time-out.
+      await page.goto(`${own}/`);
+      expect(await page.evaluate(`(${READY})(${BOUND_MS})`)).toMatch(notInside);
+      await page.goto(`${own}/a.json`);
+      expect(await page.evaluate(`(${READY})(100)`)).toBe(
+        'NotInVelmoraAppError: not inside the Velmora app: no bridge arrived within 100 ms',
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});
