@@ -34,6 +34,11 @@ function originOf(url: string): string | undefined {
   }
 }
 
+/** The development flavor loads, and trusts, the development H5 site instead of the fastest mirror. */
+function isDevApi(): boolean {
+  return Flavor.current.getString('api_type') === 'dev';
+}
+
 function pathOf(url: string): string {
   try {
     return new URL(url).pathname;
@@ -85,8 +90,7 @@ export class HomeController {
   constructor(private readonly _configApi: ConfigApi) {
     this._stopWatchingFastest = this.fastestDomain.subscribe((fastest) => {
       if (fastest === '' || this.initialPage.value !== '') return;
-      this.initialPage.value =
-        Flavor.current.getString('api_type') === 'dev' ? currentBuild().dev_h5_url : fastest;
+      this.initialPage.value = isDevApi() ? currentBuild().dev_h5_url : fastest;
       this._stopWatchingFastest();
     });
   }
@@ -137,13 +141,10 @@ export class HomeController {
 
   /** The H5 site's own origins: only these pages may call the script handlers. */
   isOwnOrigin(origin: string): boolean {
-    const own = [
-      this.initialPage.value,
-      ...this.domains,
-      Flavor.current.getString('fastesturl') ?? '',
-      currentBuild().dev_h5_url,
-    ].map(originOf);
-    return origin !== '' && own.includes(origin);
+    const own = [this.initialPage.value, ...this.domains, Flavor.current.getString('fastesturl') ?? ''];
+    // The development site is a page of the site only in the build that loads it.
+    if (isDevApi()) own.push(currentBuild().dev_h5_url);
+    return origin !== '' && own.map(originOf).includes(origin);
   }
 
   async openBrowser(args: readonly unknown[]): Promise<null> {
