@@ -1,0 +1,79 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import * as http from 'node:http';
+import type { ReactNativeOptions } from '@sentry/react-native';
+import { JSDOM } from 'jsdom';
+import { HttpClient } from './http/http_client';
+import { XhrTransport } from './http/transport_xhr';
+import { closeServer, listenOnLoopback } from './http/test_servers/listen';
+
+// The crash reporter, started for real, beside a real XMLHttpRequest (jsdom's) that sends to a loopback
+// server: whatever the SDK does to the requests of the page shows in what the server receives.
+
+const TRACE_HEADERS = ['sentry-trace', 'baggage', 'traceparent'];
+const DSN = 'https://0123456789abcdef0123456789abcdef@127.0.0.1:9/1';
+
+let server: http.Server;
+let origin: string;
+const received: IncomingHttpHeaders[] = [];
+
+beforeAll(async () => {
+  server = http.createServer((request, response) => {
+    received.push(request.headers);
+    response.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+  });
+  origin = `http://127.0.0.1:${await listenOnLoopback(server)}`;
+});
+
+afterAll(() => closeServer(server));
+
+/** Envelopes go nowhere: this test looks at the page's requests only. */
+const discard: ReactNativeOptions['transport'] = () => ({
+  send: () => Promise.resolve({}),
+  flush: () => Promise.resolve(true),
+});
+
+type Options = (module: typeof import('./crash_reporting')) => ReactNativeOptions;
+
+/**
+ * Starts a fresh copy of the SDK, with a fresh XMLHttpRequest for it to instrument, and sends one request
+ * through a plain client over the XHR transport of the preview; gives the headers that arrived.
+ */
+async function headersAfterStart(options: Options): Promise<IncomingHttpHeaders> {
+  const { window } = new JSDOM('', { url: `${origin}/` });
+  globalThis.XMLHttpRequest = window.XMLHttpRequest;
+  let stop: () => PromiseLike<unknown> = () => Promise.resolve();
+  // The SDK starts a cleanup interval when its module loads, which nothing can stop: let it tick on a
+  // fake clock, so that it does not hold the test process open.
+  jest.useFakeTimers();
+  jest.isolateModules(() => {
+    const Sentry = jest.requireActual<typeof import('@sentry/react-native')>('@sentry/react-native');
+    const own = jest.requireActual<typeof import('./crash_reporting')>('./crash_reporting');
+    Sentry.init({ ...options(own), transport: discard });
+    stop = () => Sentry.close();
+  });
+  jest.useRealTimers();
+  received.length = 0;
+  try {
+    const client = new HttpClient({ baseUrl: origin }, new XhrTransport({ inBrowser: true }));
+    await client.request({ method: 'HEAD', path: '/a.json' });
+  } finally {
+    await stop();
+    window.close();
+  }
+  expect(received).toHaveLength(1);
+  return received[0] ?? {};
+}
+
+describe('trace propagation', () => {
+  it('the SDK on its own adds trace headers to every request, which is what the options must stop', async () => {
+    const headers = await headersAfterStart(() => ({ dsn: DSN, tracesSampleRate: 1.0 }));
+    expect(Object.keys(headers)).toEqual(expect.arrayContaining(['sentry-trace', 'baggage']));
+  });
+
+  it('with the options of the crash reporter, a request carries no trace header', async () => {
+    const headers = await headersAfterStart(({ crashReportingOptions }) =>
+      crashReportingOptions({ dsn: DSN, environment: 'production' }),
+    );
+    expect(Object.keys(headers).filter((name) => TRACE_HEADERS.includes(name))).toEqual([]);
+  });
+});
