@@ -99,6 +99,8 @@ export function PlatformWebView(props: PlatformWebViewProps): ReactElement {
       allowFileAccess={false}
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
+      // An https page never loads http parts (the library's default, kept explicit).
+      mixedContentMode="never"
       injectedJavaScriptBeforeContentLoaded={props.injectedJavaScriptBeforeContentLoaded}
       menuItems={menuItems}
       onCustomMenuSelection={({ nativeEvent }) => {
