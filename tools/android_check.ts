@@ -282,6 +282,10 @@ async function checkProject({ build, root, env }: Project): Promise<void> {
       .sort();
     ensure(JSON.stringify(requested) === JSON.stringify(PERMISSIONS), `requested: ${requested.join(', ')}`);
   });
+  check(build, 'the system backs up nothing of the app', () => {
+    const backup = application.$['android:allowBackup'];
+    ensure(backup === 'false', `android:allowBackup is ${backup ?? 'unset'}`);
+  });
   check(build, 'no clear-text traffic outside debug variants', () => {
     ensure(application.$['android:usesCleartextTraffic'] === 'false', 'main manifest does not set it false');
     for (const sourceSet of readdirSync(join(app, 'src'))) {
@@ -355,6 +359,13 @@ async function checkProject({ build, root, env }: Project): Promise<void> {
       for (const name of KEYSTORE_VARIABLES) {
         ensure(gradle.includes(`System.getenv('${name}')`), `app/build.gradle does not read ${name}`);
       }
+    });
+    check(build, 'release build type and application are not debuggable', () => {
+      const buildTypes = gradle.slice(Math.max(0, gradle.indexOf('buildTypes {')));
+      const release = /\brelease \{([^}]*)\}/.exec(buildTypes)?.[1];
+      ensure(release !== undefined, 'app/build.gradle has no release build type');
+      ensure(!/debuggable\s+true/.test(release), 'the release build type is debuggable');
+      ensure(application.$['android:debuggable'] !== 'true', 'the main manifest sets android:debuggable');
     });
     check(build, 'no release secret is written into android/', () => {
       const secrets = [
