@@ -7,7 +7,9 @@ import { XhrTransport } from './http/transport_xhr';
 import { closeServer, listenOnLoopback } from './http/test_servers/listen';
 
 // The crash reporter, started for real, beside a real XMLHttpRequest (jsdom's) that sends to a loopback
-// server: whatever the SDK does to the requests of the page shows in what the server receives.
+// server: whatever the SDK does to the requests of the page shows in what the server receives. This
+// project runs as React Native, not as the web, so the SDK's defaults are the phone's: propagation to
+// every URL (in a browser they reach the same origin only, which the lab's mirrors never are).
 
 const TRACE_HEADERS = ['sentry-trace', 'baggage', 'traceparent'];
 const DSN = 'https://0123456789abcdef0123456789abcdef@127.0.0.1:9/1';
