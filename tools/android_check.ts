@@ -325,6 +325,14 @@ async function checkProject({ build, root, env }: Project): Promise<void> {
       'no xxxhdpi icon',
     );
   });
+  check(build, "Sentry's Gradle plugin does not instrument the app's OkHttp calls", () => {
+    // That plugin adds an interceptor to every OkHttp client, which would trace the native transport's
+    // requests and could add trace headers to them.
+    const instrumented = filesUnder(join(root, 'android'))
+      .filter((f) => f.endsWith('.gradle') || f.endsWith('.gradle.kts'))
+      .filter((f) => readFileSync(f, 'utf8').includes('io.sentry.android.gradle'));
+    ensure(instrumented.length === 0, `applied in ${instrumented.map((f) => relative(root, f)).join(', ')}`);
+  });
   check(build, 'JavaScript runs on Hermes', () => {
     const properties = readFileSync(join(root, 'android', 'gradle.properties'), 'utf8');
     ensure(/^hermesEnabled=true$/m.test(properties), 'gradle.properties does not enable Hermes');
