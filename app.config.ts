@@ -2,6 +2,7 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withPlugins, type ConfigPlugin, type StaticPlugin } from 'expo/config-plugins';
+import { SHIPPED_FLAVOR, withSecretsOf } from './src/flavor/build_config';
 import { loadSelectedBuild } from './src/flavor/build_file';
 import { withLabNetworkSecurity } from './plugins/with_lab_network_security';
 import { withLinkQueries } from './plugins/with_link_queries';
@@ -14,6 +15,10 @@ const build = loadSelectedBuild(process.env);
 
 // VELMORA_BUILD names the kind of build even when VELMORA_BUILD_CONFIG names its file.
 const isRelease = process.env.VELMORA_BUILD === 'release';
+
+// The app configuration ships in the APK: a release carries the secrets of the flavor its entry point
+// selects and of no other; the lab build carries its throwaway keys whole.
+const shippedBuild = isRelease ? withSecretsOf(build, SHIPPED_FLAVOR) : build;
 
 // Release builds are signed from the environment; lab debug builds trust the lab's certificate.
 const buildKindPlugins: (ConfigPlugin | StaticPlugin)[] = isRelease
@@ -61,7 +66,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         ['expo-navigation-bar', { hidden: false }],
         '@sentry/react-native',
       ],
-      extra: { build },
+      extra: { build: shippedBuild },
     },
     [
       [withSplashScreen, { image: './assets/images/splash/splash.png', backgroundColor: '#FDFDFF' }],

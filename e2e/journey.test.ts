@@ -356,3 +356,37 @@ describe('dialogs that end the app or lead to customer service', () => {
     });
   });
 });
+
+describe('trace propagation', () => {
+  const TRACE_HEADERS = ['sentry-trace', 'baggage', 'traceparent', 'tracestate'];
+
+  it('no request of the shell carries a trace header: endpoint and failover clients, probe site, speed test, crash reports, H5 pages', async () => {
+    const prod = preview.lab.build.flavors.prod;
+    const [member] = memberMirrors();
+    const cgw = originOf(prod.cgw_url);
+    const crash = originOf(prod.sentry_key);
+    // Failover attempts go to the built-in mirrors that no endpoint is configured with.
+    const endpoints = [prod.launch_url, prod.cgw_url, prod.member_url].map(originOf);
+    // A refused member mirror sends start-up through the probe site and the failover client; a 502 of the
+    // cgw mirror is reported to the crash receiver.
+    await preview.lab.setFault(member ?? '', { kind: 'refuse' });
+    await preview.lab.setFault(cgw, { kind: 'status', status: 502, body: '{"code":1}' });
+    await openHome(preview);
+    const seen = (what: string, predicate: Parameters<typeof preview.lab.waitFor>[0]) =>
+      preview.lab.waitFor(predicate, SEE_BOUND_MS).catch((error: unknown) => {
+        throw new Error(`no request of ${what} reached the lab`, { cause: error });
+      });
+    await Promise.all([
+      seen('the endpoint clients', (r) => r.origin === cgw && r.headers['ob-sign'] !== undefined),
+      seen('the failover client', (r) => !endpoints.includes(r.origin) && r.headers['ob-sign'] !== undefined),
+      seen('the probe client', (r) => r.origin === preview.lab.probeOrigin && r.path === '/y1979'),
+      seen('the speed test', (r) => r.method === 'HEAD' && r.path === '/a.json'),
+      seen('the crash reporter', (r) => r.origin === crash && r.method === 'POST'),
+      seen('the home web view', (r) => r.method === 'GET' && r.path === '/'),
+    ]);
+    const tagged = preview.lab.requests
+      .filter((r) => TRACE_HEADERS.some((name) => r.headers[name] !== undefined))
+      .map((r) => `${r.method} ${r.origin}${r.path}`);
+    expect(tagged).toEqual([]);
+  });
+});

@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
@@ -17,6 +18,13 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { AndroidConfig } from 'expo/config-plugins';
+import {
+  FLAVOR_NAMES,
+  parseBuildConfig,
+  SECRET_KEYS,
+  SHIPPED_FLAVOR,
+  type BuildConfig,
+} from '../src/flavor/build_config';
 import { loadBuildFile } from '../src/flavor/build_file';
 import { KEYSTORE_VARIABLES } from '../plugins/with_release_signing';
 
@@ -28,6 +36,10 @@ type BuildName = 'lab' | 'release';
 
 const ROOT = resolve(__dirname, '..');
 const EXPO = join(ROOT, 'node_modules', '.bin', 'expo');
+// The Android build's createExpoConfig task (expo-constants) runs this script before compiling; the file it
+// writes is the app configuration that ships in the APK as the asset "app.config".
+const APP_CONFIG_SCRIPT = join(ROOT, 'node_modules', 'expo-constants', 'scripts', 'getAppConfig.js');
+const APP_CONFIG_ASSETS = join('android', 'app', 'build', 'generated', 'assets', 'expo-constants');
 const SKIPPED = new Set([
   'node_modules',
   'android',
@@ -41,6 +53,7 @@ const SKIPPED = new Set([
   'out',
 ]);
 const PREBUILD_TIMEOUT_MS = 120_000;
+const APP_CONFIG_TIMEOUT_MS = 60_000;
 const EXPORT_TIMEOUT_MS = 300_000;
 
 const APP_NAME = 'Velmora';
@@ -101,10 +114,25 @@ interface RunResult {
   output: string;
 }
 
-/** Runs a command with a bound on its time; the output is kept for the report. */
+/** Runs the expo CLI with a bound on its time; the output is kept for the report. */
 function run(args: readonly string[], cwd: string, env: Environment, timeoutMs: number): Promise<RunResult> {
+  return runCommand(EXPO, args, cwd, env, timeoutMs);
+}
+
+function runCommand(
+  command: string,
+  args: readonly string[],
+  cwd: string,
+  env: Environment,
+  timeoutMs: number,
+): Promise<RunResult> {
   return new Promise((done) => {
-    const child = spawn(EXPO, [...args], { cwd, env, timeout: timeoutMs, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, [...args], {
+      cwd,
+      env,
+      timeout: timeoutMs,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -254,6 +282,10 @@ async function checkProject({ build, root, env }: Project): Promise<void> {
       .sort();
     ensure(JSON.stringify(requested) === JSON.stringify(PERMISSIONS), `requested: ${requested.join(', ')}`);
   });
+  check(build, 'the system backs up nothing of the app', () => {
+    const backup = application.$['android:allowBackup'];
+    ensure(backup === 'false', `android:allowBackup is ${backup ?? 'unset'}`);
+  });
   check(build, 'no clear-text traffic outside debug variants', () => {
     ensure(application.$['android:usesCleartextTraffic'] === 'false', 'main manifest does not set it false');
     for (const sourceSet of readdirSync(join(app, 'src'))) {
@@ -293,6 +325,14 @@ async function checkProject({ build, root, env }: Project): Promise<void> {
       'no xxxhdpi icon',
     );
   });
+  check(build, "Sentry's Gradle plugin does not instrument the app's OkHttp calls", () => {
+    // That plugin adds an interceptor to every OkHttp client, which would trace the native transport's
+    // requests and could add trace headers to them.
+    const instrumented = filesUnder(join(root, 'android'))
+      .filter((f) => f.endsWith('.gradle') || f.endsWith('.gradle.kts'))
+      .filter((f) => readFileSync(f, 'utf8').includes('io.sentry.android.gradle'));
+    ensure(instrumented.length === 0, `applied in ${instrumented.map((f) => relative(root, f)).join(', ')}`);
+  });
   check(build, 'JavaScript runs on Hermes', () => {
     const properties = readFileSync(join(root, 'android', 'gradle.properties'), 'utf8');
     ensure(/^hermesEnabled=true$/m.test(properties), 'gradle.properties does not enable Hermes');
@@ -328,6 +368,13 @@ async function checkProject({ build, root, env }: Project): Promise<void> {
         ensure(gradle.includes(`System.getenv('${name}')`), `app/build.gradle does not read ${name}`);
       }
     });
+    check(build, 'release build type and application are not debuggable', () => {
+      const buildTypes = gradle.slice(Math.max(0, gradle.indexOf('buildTypes {')));
+      const release = /\brelease \{([^}]*)\}/.exec(buildTypes)?.[1];
+      ensure(release !== undefined, 'app/build.gradle has no release build type');
+      ensure(!/debuggable\s+true/.test(release), 'the release build type is debuggable');
+      ensure(application.$['android:debuggable'] !== 'true', 'the main manifest sets android:debuggable');
+    });
     check(build, 'no release secret is written into android/', () => {
       const secrets = [
         ...Object.values(RELEASE_SECRETS),
@@ -341,6 +388,59 @@ async function checkProject({ build, root, env }: Project): Promise<void> {
       ensure(leaks.length === 0, `secrets in ${leaks.map((f) => relative(root, f)).join(', ')}`);
     });
   }
+}
+
+/** The values of the other flavors' secrets that the shipped flavor does not share. */
+function foreignSecrets(build: BuildConfig): string[] {
+  const own = new Set(SECRET_KEYS.map((key) => String(build.flavors[SHIPPED_FLAVOR][key])));
+  return FLAVOR_NAMES.filter((name) => name !== SHIPPED_FLAVOR)
+    .flatMap((name) => SECRET_KEYS.map((key) => String(build.flavors[name][key])))
+    .filter((value) => !own.has(value));
+}
+
+/** Writes the app configuration as the Android build would, and checks whose secrets it carries. */
+async function checkEmbeddedConfig({ build, root, env }: Project): Promise<void> {
+  const assets = join(root, APP_CONFIG_ASSETS);
+  mkdirSync(assets, { recursive: true });
+  const result = await runCommand(
+    process.execPath,
+    [APP_CONFIG_SCRIPT, root, assets],
+    root,
+    env,
+    APP_CONFIG_TIMEOUT_MS,
+  );
+  const configured = loadBuildFile(join(root, 'config', 'builds', `${build}.json`), env);
+  const embedded = (): { text: string; build: BuildConfig } => {
+    ensure(result.code === 0, `the app configuration was not written: ${lastLines(result.output, 5)}`);
+    const text = readFileSync(join(assets, 'app.config'), 'utf8');
+    const exp = JSON.parse(text) as { extra?: { build?: unknown } };
+    return { text, build: parseBuildConfig(exp.extra?.build) };
+  };
+  if (build === 'lab') {
+    check(build, 'embedded app configuration carries the lab build whole', () => {
+      const shipped = embedded().build;
+      ensure(
+        JSON.stringify(shipped) === JSON.stringify(configured),
+        'the embedded build differs from lab.json',
+      );
+    });
+    return;
+  }
+  check(build, `embedded app configuration carries the secrets of "${SHIPPED_FLAVOR}" and no other`, () => {
+    const { text, build: shipped } = embedded();
+    ensure(shipped.secrets_of === SHIPPED_FLAVOR, `it says it carries the secrets of ${shipped.secrets_of}`);
+    for (const key of SECRET_KEYS) {
+      ensure(
+        shipped.flavors[SHIPPED_FLAVOR][key] === configured.flavors[SHIPPED_FLAVOR][key],
+        `${SHIPPED_FLAVOR}.${key} is not the configured value`,
+      );
+      for (const name of FLAVOR_NAMES) {
+        ensure(name === SHIPPED_FLAVOR || !(key in shipped.flavors[name]), `${name}.${key} is in it`);
+      }
+    }
+    const leaked = foreignSecrets(configured).filter((value) => text.includes(value));
+    ensure(leaked.length === 0, `${leaked.length} secret values of other flavors are in it`);
+  });
 }
 
 async function prebuild(project: Project): Promise<boolean> {
@@ -390,6 +490,8 @@ async function prebuildAndCheck(project: Project): Promise<void> {
       error instanceof Error ? error.message : String(error),
     ),
   );
+  // After the checks of what prebuild wrote: the build step puts the configuration under android/ too.
+  await checkEmbeddedConfig(project);
 }
 
 async function exportBundle(project: Project): Promise<void> {
@@ -406,6 +508,18 @@ async function exportBundle(project: Project): Promise<void> {
     ensure(bundles.length === 1, `${bundles.length} Hermes bundles in the export`);
     const head = readFileSync(bundles[0] ?? '').subarray(0, HERMES_MAGIC.length);
     ensure(head.equals(HERMES_MAGIC), 'the bundle is not Hermes bytecode');
+  });
+  if (project.build !== 'release') return;
+  check(project.build, `the export holds no secret of a flavor other than "${SHIPPED_FLAVOR}"`, () => {
+    ensure(result.code === 0 && existsSync(out), 'there is no export');
+    const secrets = foreignSecrets(
+      loadBuildFile(join(project.root, 'config', 'builds', 'release.json'), project.env),
+    );
+    const leaks = filesUnder(out).filter((f) => {
+      const content = readFileSync(f, 'latin1');
+      return secrets.some((s) => content.includes(s));
+    });
+    ensure(leaks.length === 0, `secrets in ${leaks.map((f) => relative(out, f)).join(', ')}`);
   });
 }
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { BuildConfigError, MissingSecretsError, parseBuildConfig } from './build_config';
+import { BuildConfigError, MissingSecretsError, parseBuildConfig, withSecretsOf } from './build_config';
 
 const builds = resolve(__dirname, '../../config/builds');
 const lab = (): Record<string, unknown> & { flavors: Record<string, Record<string, unknown>> } =>
@@ -96,6 +96,32 @@ describe('parseBuildConfig', () => {
     expect(error).toBeInstanceOf(BuildConfigError);
     expect((error as BuildConfigError).field).toBe(field);
     expect((error as Error).message).toContain(field);
+  });
+
+  describe('a build that carries the secrets of one flavor', () => {
+    const shipped = (): Build => JSON.parse(JSON.stringify(withSecretsOf(parseBuildConfig(lab()), 'prod')));
+
+    it("is accepted without the other flavors' secrets, and says whose it carries", () => {
+      expect(parseBuildConfig(shipped()).secrets_of).toBe('prod');
+    });
+
+    it.each<[string, Mutation, string]>([
+      [
+        'a secret of another flavor',
+        (b) => (flavorOf(b, 'qa').aes_key = 'LabTestKey000003'),
+        'flavors.qa.aes_key',
+      ],
+      [
+        'a missing secret of its own',
+        (b) => delete flavorOf(b, 'prod').sentry_key,
+        'flavors.prod.sentry_key',
+      ],
+      ['an unknown flavor', (b) => (b.secrets_of = 'staging'), 'secrets_of'],
+    ])('rejects %s and names the field', (_case, mutate, field) => {
+      const build = shipped();
+      mutate(build);
+      expect(() => parseBuildConfig(build)).toThrow(expect.objectContaining({ field }));
+    });
   });
 
   it('names every unset secret of a release build at once', () => {

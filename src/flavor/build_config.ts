@@ -7,6 +7,12 @@ export type PropertyValue = string | number | boolean | readonly string[];
 export const FLAVOR_NAMES = ['prod', 'prod1', 'qa', 'dev'] as const;
 export type FlavorName = (typeof FLAVOR_NAMES)[number];
 
+/** The flavor that the shipped entry point selects. */
+export const SHIPPED_FLAVOR: FlavorName = 'prod';
+
+/** The keys whose values must not ship in a bundle that never uses them. */
+export const SECRET_KEYS: readonly string[] = ['aes_key', 'sentry_key'];
+
 type KeyType = 'text' | 'integer' | 'boolean' | 'texts';
 
 export const FLAVOR_KEYS: Readonly<Record<string, KeyType>> = {
@@ -38,6 +44,8 @@ export interface BuildConfig {
   readonly welcome_url: string;
   /** Scheme of the links that open the app. */
   readonly link_scheme: string;
+  /** Set in a release bundle: the one flavor whose secrets it carries; the others have none. */
+  readonly secrets_of?: FlavorName;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -129,10 +137,20 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
-function checkFlavor(name: FlavorName, raw: unknown): FlavorSettings {
+function checkFlavor(name: FlavorName, raw: unknown, secretsOf: FlavorName | undefined): FlavorSettings {
   if (!isRecord(raw)) return fail(`flavors.${name}`, 'must be an object');
+  const withheld = secretsOf !== undefined && secretsOf !== name;
   const settings: Record<string, PropertyValue> = {};
   for (const [key, type] of Object.entries(FLAVOR_KEYS)) {
+    const secret = SECRET_KEYS.includes(key);
+    if (withheld && secret) {
+      if (key in raw)
+        fail(
+          `flavors.${name}.${key}`,
+          `must be left out: the build carries the secrets of ${secretsOf} only`,
+        );
+      continue;
+    }
     if (!(key in raw)) fail(`flavors.${name}.${key}`, 'is missing');
     settings[key] = checkType(`flavors.${name}.${key}`, raw[key], type);
   }
@@ -151,10 +169,13 @@ function checkFlavor(name: FlavorName, raw: unknown): FlavorSettings {
   }
   if (!/^[0-9]{18}$/.test(text(settings, 'merchant_id')))
     fail(field('merchant_id'), 'must be 18 decimal digits');
-  if (!/^[A-Za-z0-9]{16}$/.test(text(settings, 'aes_key'))) {
+  if (!withheld && !/^[A-Za-z0-9]{16}$/.test(text(settings, 'aes_key'))) {
     fail(field('aes_key'), 'must be 16 ASCII letters and digits');
   }
-  if (!/^https:\/\/[0-9a-f]{32}@[A-Za-z0-9.-]+(:[0-9]{1,5})?\/[0-9]+$/.test(text(settings, 'sentry_key'))) {
+  if (
+    !withheld &&
+    !/^https:\/\/[0-9a-f]{32}@[A-Za-z0-9.-]+(:[0-9]{1,5})?\/[0-9]+$/.test(text(settings, 'sentry_key'))
+  ) {
     fail(field('sentry_key'), 'must be a Sentry DSN: https://<32 hex digits>@host/<project number>');
   }
   const customer = text(settings, 'customer_url');
@@ -229,7 +250,22 @@ function checkSingleHost(name: 'qa' | 'dev', s: FlavorSettings): void {
     fail(f('fastesturl'), 'must be the origin of launch_url');
 }
 
-function checkRelations(flavors: Record<FlavorName, FlavorSettings>): void {
+/** The relations between the flavors' secrets; a bundle with one flavor's secrets has none to check. */
+function checkSecretRelations(flavors: Record<FlavorName, FlavorSettings>): void {
+  for (const name of FLAVOR_NAMES) {
+    if (flavors[name].sentry_key !== flavors.prod.sentry_key)
+      fail(`flavors.${name}.sentry_key`, 'must be the same in all flavors');
+  }
+  const [prodKey, prod1Key, qaKey] = [flavors.prod, flavors.prod1, flavors.qa].map((s) => text(s, 'aes_key'));
+  if (text(flavors.dev, 'aes_key') !== qaKey) fail('flavors.dev.aes_key', 'must equal the key of qa');
+  if (prodKey === prod1Key || prodKey === qaKey) fail('flavors.prod.aes_key', 'must be a key of its own');
+  if (prod1Key === qaKey) fail('flavors.prod1.aes_key', 'must be a key of its own');
+}
+
+function checkRelations(
+  flavors: Record<FlavorName, FlavorSettings>,
+  secretsOf: FlavorName | undefined,
+): void {
   for (const name of FLAVOR_NAMES) {
     for (const [key, value] of Object.entries(EXPECTED[name])) {
       if (flavors[name][key] !== value) fail(`flavors.${name}.${key}`, `must be ${JSON.stringify(value)}`);
@@ -242,16 +278,13 @@ function checkRelations(flavors: Record<FlavorName, FlavorSettings>): void {
   if (text(flavors.qa, 'launch_url') === text(flavors.dev, 'launch_url')) {
     fail('flavors.dev.launch_url', 'qa and dev must have different hosts');
   }
-  for (const key of ['merchant_id', 'sentry_key', 'customer_url']) {
+  for (const key of ['merchant_id', 'customer_url']) {
     for (const name of FLAVOR_NAMES) {
       if (flavors[name][key] !== flavors.prod[key])
         fail(`flavors.${name}.${key}`, 'must be the same in all flavors');
     }
   }
-  const [prodKey, prod1Key, qaKey] = [flavors.prod, flavors.prod1, flavors.qa].map((s) => text(s, 'aes_key'));
-  if (text(flavors.dev, 'aes_key') !== qaKey) fail('flavors.dev.aes_key', 'must equal the key of qa');
-  if (prodKey === prod1Key || prodKey === qaKey) fail('flavors.prod.aes_key', 'must be a key of its own');
-  if (prod1Key === qaKey) fail('flavors.prod1.aes_key', 'must be a key of its own');
+  if (secretsOf === undefined) checkSecretRelations(flavors);
 }
 
 /**
@@ -269,9 +302,14 @@ export function parseBuildConfig(raw: unknown, env: Environment = {}): BuildConf
   for (const key of Object.keys(rawFlavors)) {
     if (!(FLAVOR_NAMES as readonly string[]).includes(key)) fail(`flavors.${key}`, 'is not a flavor');
   }
+  const secretsOf = resolved.secrets_of;
+  if (secretsOf !== undefined && !(FLAVOR_NAMES as readonly unknown[]).includes(secretsOf)) {
+    fail('secrets_of', `must be one of ${FLAVOR_NAMES.join(', ')}`);
+  }
+  const keeps = secretsOf as FlavorName | undefined;
   const flavors = {} as Record<FlavorName, FlavorSettings>;
-  for (const name of FLAVOR_NAMES) flavors[name] = checkFlavor(name, rawFlavors[name]);
-  checkRelations(flavors);
+  for (const name of FLAVOR_NAMES) flavors[name] = checkFlavor(name, rawFlavors[name], keeps);
+  checkRelations(flavors, keeps);
 
   const probeHost = resolved.probe_host;
   if (typeof probeHost !== 'string' || !new RegExp(`^${AUTHORITY}$`).test(probeHost)) {
@@ -287,5 +325,27 @@ export function parseBuildConfig(raw: unknown, env: Environment = {}): BuildConf
   if (typeof scheme !== 'string' || !/^[a-z][a-z0-9+.-]*$/.test(scheme)) {
     fail('link_scheme', 'must be a URL scheme in lower case');
   }
-  return { flavors, probe_host: probeHost, dev_h5_url: devH5, welcome_url: welcome, link_scheme: scheme };
+  const build = {
+    flavors,
+    probe_host: probeHost,
+    dev_h5_url: devH5,
+    welcome_url: welcome,
+    link_scheme: scheme,
+  };
+  return keeps === undefined ? build : { ...build, secrets_of: keeps };
+}
+
+/** The build as a release bundle ships it: the secrets of `flavor` and of no other flavor. */
+export function withSecretsOf(build: BuildConfig, flavor: FlavorName): BuildConfig {
+  if (build.secrets_of !== undefined && build.secrets_of !== flavor) {
+    throw new Error(`the build carries the secrets of ${build.secrets_of}, not of ${flavor}`);
+  }
+  const flavors = {} as Record<FlavorName, FlavorSettings>;
+  for (const name of FLAVOR_NAMES) {
+    const entries = Object.entries(build.flavors[name]);
+    flavors[name] = Object.fromEntries(
+      name === flavor ? entries : entries.filter(([key]) => !SECRET_KEYS.includes(key)),
+    );
+  }
+  return { ...build, flavors, secrets_of: flavor };
 }

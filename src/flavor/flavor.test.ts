@@ -1,8 +1,8 @@
 import { Flavor, Environment } from './flavor';
-import { buildProperties } from './properties';
+import { buildProperties, WithheldSecretError } from './properties';
 import { loadBuildFile } from './build_file';
 import { resolve } from 'node:path';
-import type { BuildConfig } from './build_config';
+import { parseBuildConfig, withSecretsOf, type BuildConfig } from './build_config';
 
 const buildsDir = resolve(__dirname, '../../config/builds');
 const releaseEnv = {
@@ -88,6 +88,45 @@ describe.each(builds)('the %s build', (_name, build) => {
       expect([f.getString('cgw_url'), f.getString('member_url')]).toEqual([url, url]);
       expect(f.getObject('member_buildIn')).toEqual([url]);
       expect(f.getString('fastesturl') + '/api').toBe(url);
+    }
+  });
+});
+
+describe('the release bundle, which carries the secrets of prod alone', () => {
+  const release = builds[1]?.[1] as BuildConfig;
+  // What the app reads back from the app configuration that the bundle ships.
+  const shipped = parseBuildConfig(JSON.parse(JSON.stringify(withSecretsOf(release, 'prod'))));
+  const table = buildProperties(shipped);
+  const flavor = (name: 'prod' | 'prod1' | 'qa' | 'dev') =>
+    new Flavor(Environment.production, table.get(name));
+
+  it('holds no secret value of another flavor', () => {
+    const text = JSON.stringify(shipped);
+    expect(text).toContain(releaseEnv.VELMORA_AES_KEY_PROD);
+    expect(text).not.toContain(releaseEnv.VELMORA_AES_KEY_PROD1);
+    expect(text).not.toContain(releaseEnv.VELMORA_AES_KEY_TEST);
+    for (const name of ['prod1', 'qa', 'dev'] as const) {
+      expect(Object.keys(shipped.flavors[name])).not.toEqual(expect.arrayContaining(['aes_key']));
+      expect(Object.keys(shipped.flavors[name])).not.toEqual(expect.arrayContaining(['sentry_key']));
+    }
+  });
+
+  it('gives prod its secrets, and every flavor its other settings', () => {
+    expect(flavor('prod').getString('aes_key')).toBe(releaseEnv.VELMORA_AES_KEY_PROD);
+    expect(flavor('prod').getString('sentry_key')).toBe(releaseEnv.VELMORA_SENTRY_DSN);
+    expect(flavor('qa').getString('launch_url')).toBe(release.flavors.qa.launch_url);
+    expect(flavor('dev').getBool('crypto_switch')).toBe(false);
+  });
+
+  it.each([
+    ['prod1', 'aes_key'],
+    ['qa', 'sentry_key'],
+    ['dev', 'aes_key'],
+  ] as const)('fails a lookup of %s %s with an error that names the key', (name, key) => {
+    const settings = flavor(name);
+    for (const lookup of [settings.getString, settings.getObject]) {
+      expect(() => lookup.call(settings, key)).toThrow(WithheldSecretError);
+      expect(() => lookup.call(settings, key)).toThrow(`"${key}"`);
     }
   });
 });

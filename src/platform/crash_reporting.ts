@@ -6,9 +6,26 @@ export interface CrashReportingOptions {
   readonly environment: string;
 }
 
+/** What the crash-report client is started with; everything not named keeps the SDK's default. */
+export function crashReportingOptions(options: CrashReportingOptions): Sentry.ReactNativeOptions {
+  return {
+    dsn: options.dsn,
+    debug: false,
+    environment: options.environment,
+    tracesSampleRate: 1.0,
+    // Trace headers would carry the DSN's public key to every mirror, speed-test probe and the probe site.
+    tracePropagationTargets: [],
+    integrations: [
+      // The endpoint clients trace their own requests (net/crash_report_tracing); the SDK's XHR and fetch
+      // spans would cover the failover and probe clients as well.
+      Sentry.reactNativeTracingIntegration({ traceXHR: false, traceFetch: false }),
+    ],
+  };
+}
+
 /** Starts the crash-report client; its default integrations catch uncaught errors. */
 export function initCrashReporting(options: CrashReportingOptions): void {
-  Sentry.init({ dsn: options.dsn, debug: false, environment: options.environment, tracesSampleRate: 1.0 });
+  Sentry.init(crashReportingOptions(options));
 }
 
 /** The root component, wrapped so that the crash reporter traces it and the loading of its assets. */

@@ -139,13 +139,14 @@ describe('the platform web view', () => {
       { inspectable: true, userAgent: 'UA velmora' },
       { webviewDebuggingEnabled: true, userAgent: 'UA velmora' },
     ],
-  ])('hands the settings %j to the native view with file access off', (props, expected) => {
+  ])('hands the settings %j to the native view with file access and mixed content off', (props, expected) => {
     mount(props);
     expect(screen.UNSAFE_getByType('RNCWebView' as never).props).toMatchObject({
       ...expected,
       allowFileAccess: false,
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
+      mixedContentMode: 'never',
     });
   });
 });

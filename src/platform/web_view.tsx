@@ -93,6 +93,8 @@ export function PlatformWebView(props: PlatformWebViewProps): ReactElement {
       allowFileAccess={false}
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
+      // An https page never loads http parts (the library's default, kept explicit).
+      mixedContentMode="never"
       injectedJavaScriptBeforeContentLoaded={props.injectedJavaScriptBeforeContentLoaded}
       originWhitelist={EVERY_URL}
       onShouldStartLoadWithRequest={({ url }) => decideNavigation(url)}

@@ -12,7 +12,7 @@ import { HomeController } from './home/controllers/home_controller';
 import type { PullToRefreshController } from './home/controllers/pull_to_refresh_controller';
 import { HomeWebView } from './home/views/home_web_view';
 import { WebBinding } from './web/bindings/web_binding';
-import { renderRoutes, stackWhen } from './web/route_test_harness';
+import { renderRoutes, stackWhen } from '../../../test/app/web/route_test_harness';
 import { WebView } from './web/views/web_view';
 
 // Both web views of the app, home and "/web", over react-native-webview's own JavaScript: what each does

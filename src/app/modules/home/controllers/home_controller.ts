@@ -34,6 +34,11 @@ function originOf(url: string): string | undefined {
   }
 }
 
+/** The development flavor loads, and trusts, the development H5 site instead of the fastest mirror. */
+function isDevApi(): boolean {
+  return Flavor.current.getString('api_type') === 'dev';
+}
+
 function pathOf(url: string): string {
   try {
     return new URL(url).pathname;
@@ -87,8 +92,7 @@ export class HomeController {
   constructor(private readonly _configApi: ConfigApi) {
     this._stopWatchingFastest = this.fastestDomain.subscribe((fastest) => {
       if (fastest === '' || this.initialPage.value !== '') return;
-      this.initialPage.value =
-        Flavor.current.getString('api_type') === 'dev' ? currentBuild().dev_h5_url : fastest;
+      this.initialPage.value = isDevApi() ? currentBuild().dev_h5_url : fastest;
       this._publishOwnOrigins();
       this._stopWatchingFastest();
     });
@@ -228,12 +232,10 @@ export class HomeController {
   }
 
   private _ownOriginList(): string[] {
-    const own = [
-      this.initialPage.value,
-      ...this.domains,
-      Flavor.current.getString('fastesturl') ?? '',
-      currentBuild().dev_h5_url,
-    ].map(originOf);
+    const pages = [this.initialPage.value, ...this.domains, Flavor.current.getString('fastesturl') ?? ''];
+    // The development site is a page of the site only in the build that loads it.
+    if (isDevApi()) pages.push(currentBuild().dev_h5_url);
+    const own = pages.map(originOf);
     return [...new Set(own.filter((origin): origin is string => origin !== undefined && origin !== 'null'))];
   }
 

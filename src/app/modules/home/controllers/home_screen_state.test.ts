@@ -54,7 +54,7 @@ describe('the origins that may call the handlers', () => {
     ['a listed mirror, listed with blanks', 'https://127.0.0.1:47104', true],
     ['a listed mirror, listed with a path', 'https://127.0.0.1:47105', true],
     ['the configured fastesturl', 'https://127.0.0.1:47101', true],
-    ['the development address', new URL(currentBuild().dev_h5_url).origin, true],
+    ['the development address, in a production flavor', new URL(currentBuild().dev_h5_url).origin, false],
     ['a mirror the shell never heard of', 'https://127.0.0.1:47111', false],
     ['the right host over http', 'http://127.0.0.1:47102', false],
     ['the right port on another host name', 'https://localhost:47102', false],
@@ -75,6 +75,18 @@ describe('the origins that may call the handlers', () => {
       ]),
     );
     expect(published.every((origin) => controller.isOwnOrigin(origin))).toBe(true);
+  });
+});
+
+describe('the development H5 site', () => {
+  it.each([
+    ['prod', false],
+    ['qa', false],
+    ['dev', true],
+  ] as const)('may call the handlers with api_type of %s: %s', (flavor, accepted) => {
+    const controller = controllerFor(flavor);
+    controller.fastestDomain.value = MIRROR_B;
+    expect(controller.isOwnOrigin(new URL(currentBuild().dev_h5_url).origin)).toBe(accepted);
   });
 });
 
