@@ -23,18 +23,18 @@ import {
  * and the module's Java core has already named it (the table of that mapping stands beside it, in
  * FailureClassifier.java); each time-out is the one of its phase, with no budget added up.
  *
- * | code the module rejects with                                  | kind              | error             |
- * |---------------------------------------------------------------|-------------------|-------------------|
- * | connect_timeout: no connection (lookup, TCP, TLS) in time     | connectionTimeout | Error             |
- * | send_timeout: the request not written within sendTimeout      | sendTimeout       | Error             |
- * | receive_timeout: receiveTimeout passes waiting for head/body  | receiveTimeout    | Error             |
- * | bad_certificate: untrusted, expired, or for another host      | badCertificate    | Error             |
- * | malformed_http: bad status line or headers, too many redirects | unknown          | HttpProtocolError |
- * | socket_error: refused, reset, unreachable, name not resolved,  | unknown          | SocketError       |
- * |   body cut off, any other failure of the exchange             |                   |                   |
- * | cancelled, or the caller's AbortSignal fires                  | cancel            | Error             |
- * | invalid_request: a URL or header OkHttp refuses; nothing sent  | unknown          | Error             |
- * | anything else (the bridge itself failed)                      | unknown           | the error         |
+ * | code the module rejects with                                   | kind              | error             |
+ * |----------------------------------------------------------------|-------------------|-------------------|
+ * | connect_timeout: no connection (lookup, TCP, TLS) in time      | connectionTimeout | Error             |
+ * | send_timeout: the request not written within sendTimeout       | sendTimeout       | Error             |
+ * | receive_timeout: receiveTimeout passes waiting for data        | receiveTimeout    | Error             |
+ * | bad_certificate: untrusted, expired, or for another host       | badCertificate    | Error             |
+ * | malformed_http: bad status line or headers, too many redirects | unknown           | HttpProtocolError |
+ * | socket_error: refused, reset, unreachable, name not resolved,  | unknown           | SocketError       |
+ * |   body cut off, any other failure of the exchange              |                   |                   |
+ * | cancelled, or the caller's AbortSignal fires                   | cancel            | Error             |
+ * | invalid_request: a URL or header OkHttp refuses; nothing sent  | unknown           | Error             |
+ * | anything else (the bridge itself failed)                       | unknown           | the error         |
  *
  * The message of each error is the platform's own text. connectionError is never reported: the
  * failover tells socket failures apart through the socket error, as it does for the Node transport.
