@@ -3,10 +3,12 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import type * as net from 'node:net';
 import * as path from 'node:path';
+import * as tls from 'node:tls';
 
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
+import { startBlackhole, type BlackholeServer } from '../test/platform/http/test_servers/blackhole_server';
 import { closedPort } from '../test/platform/http/test_servers/closed_port';
 import { closeServer, listenOnLoopback, trackSockets } from '../test/platform/http/test_servers/listen';
 import { makeTestCertificate } from '../test/platform/http/test_servers/test_certificate';
@@ -19,8 +21,15 @@ let browser: Browser;
 let page: Page;
 let pageServer: http.Server;
 let apiServer: https.Server;
+let untrustedServer: https.Server;
+let malformedServer: tls.Server;
+let plainServer: http.Server;
+let blackhole: BlackholeServer;
 const sockets: Set<net.Socket>[] = [];
 let apiOrigin: string;
+let untrustedOrigin: string;
+let malformedOrigin: string;
+let plainOrigin: string;
 let refusedOrigin: string;
 
 const cors = {
@@ -47,13 +56,18 @@ function api(request: http.IncomingMessage, response: http.ServerResponse): void
       'x-content-type-options': 'nosniff',
     });
     response.write('first ten.');
+  } else if (route === '/reset-body' || route === '/close-body') {
+    response.writeHead(200, { ...cors, 'content-type': 'text/plain', 'content-length': '100' });
+    response.write('first ten.', () =>
+      route === '/reset-body' ? request.socket.resetAndDestroy() : request.socket.destroySoon(),
+    );
   } else if (route !== '/stall-headers') {
     response.writeHead(404, cors).end();
   }
 }
 
 beforeAll(async () => {
-  const certificate = await makeTestCertificate();
+  const [certificate, other] = await Promise.all([makeTestCertificate(), makeTestCertificate()]);
   const bundle = await build({
     entryPoints: [path.join(__dirname, 'xhr_transport_page.ts')],
     bundle: true,
@@ -66,9 +80,23 @@ beforeAll(async () => {
     response.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><script>${script}</script>`);
   });
   apiServer = https.createServer({ key: certificate.key, cert: certificate.cert }, api);
-  sockets.push(trackSockets(pageServer), trackSockets(apiServer));
-  const [pagePort, apiPort] = await Promise.all([pageServer, apiServer].map(listenOnLoopback));
+  // Chromium trusts only the first certificate.
+  untrustedServer = https.createServer({ key: other.key, cert: other.cert }, api);
+  malformedServer = tls.createServer({ key: certificate.key, cert: certificate.cert }, (socket) => {
+    socket.once('data', () => socket.end('HTTX/1.1 2OO NOT-OK\r\n\r\n'));
+  });
+  // Plain HTTP where the test needs the raw TCP socket, to reset it.
+  plainServer = http.createServer(api);
+  const servers = [pageServer, apiServer, untrustedServer, malformedServer, plainServer];
+  sockets.push(...servers.map(trackSockets));
+  const [pagePort, apiPort, untrustedPort, malformedPort, plainPort] = await Promise.all(
+    servers.map(listenOnLoopback),
+  );
+  plainOrigin = `http://127.0.0.1:${plainPort}`;
   apiOrigin = `https://127.0.0.1:${apiPort}`;
+  untrustedOrigin = `https://127.0.0.1:${untrustedPort}`;
+  malformedOrigin = `https://127.0.0.1:${malformedPort}`;
+  blackhole = await startBlackhole();
   refusedOrigin = `https://127.0.0.1:${await closedPort()}`;
   browser = await launchChromium([`--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`]);
   page = await browser.newPage();
@@ -77,7 +105,14 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await Promise.all([closeServer(pageServer, sockets[0]), closeServer(apiServer, sockets[1])]);
+  await Promise.all([
+    closeServer(pageServer, sockets[0]),
+    closeServer(apiServer, sockets[1]),
+    closeServer(untrustedServer, sockets[2]),
+    closeServer(malformedServer, sockets[3]),
+    closeServer(plainServer, sockets[4]),
+    blackhole?.close(),
+  ]);
 });
 
 function inPage(init: RequestInit): Promise<XhrOutcome> {
@@ -111,6 +146,38 @@ describe('XhrTransport in Chromium', () => {
     ],
     ['no head in time', () => apiOrigin, '/stall-headers', { type: RequestErrorType.connectionTimeout }],
     ['body stalls after the head', () => apiOrigin, '/stall-body', { type: RequestErrorType.receiveTimeout }],
+    // XHR sees no phase before the head: a connect that never completes runs out the same budget.
+    [
+      'connect never completes',
+      () => `https://127.0.0.1:${blackhole.port}`,
+      '/ok',
+      { type: RequestErrorType.connectionTimeout },
+    ],
+    // One `error` event, whatever broke: each of these is a socket error to XHR.
+    [
+      'reset in the middle of the body',
+      () => plainOrigin,
+      '/reset-body',
+      { type: RequestErrorType.unknown, cause: 'SocketError' },
+    ],
+    [
+      'connection closed in the middle of the body',
+      () => apiOrigin,
+      '/close-body',
+      { type: RequestErrorType.unknown, cause: 'SocketError' },
+    ],
+    [
+      'self-signed certificate nobody trusts',
+      () => untrustedOrigin,
+      '/ok',
+      { type: RequestErrorType.unknown, cause: 'SocketError' },
+    ],
+    [
+      'malformed status line',
+      () => malformedOrigin,
+      '/ok',
+      { type: RequestErrorType.unknown, cause: 'SocketError' },
+    ],
   ] as const)('%s', async (_name, origin, route, expected) => {
     const outcome = await inPage({
       baseUrl: origin(),

@@ -10,6 +10,7 @@ import {
   mkdtempSync,
   readFileSync,
   readdirSync,
+  realpathSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -66,6 +67,17 @@ const NETWORK_CONFIG = 'network_security_config';
 const ANSI_COLOUR = new RegExp(`${String.fromCharCode(0x1b)}\\[[0-9;]*m`, 'g');
 // The first bytes of a Hermes bytecode file.
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+// The local Expo module of the Android transport, found by autolinking in modules/.
+const HTTP_MODULE_DIR = join('modules', 'velmora-http', 'android');
+const HTTP_MODULE_CLASS = 'com.velmora.http.VelmoraHttpModule';
+// What the generated settings.gradle runs to learn the Expo modules it builds.
+const AUTOLINKING = [
+  '--no-warnings',
+  '--eval',
+  "require('expo/bin/autolinking')",
+  'expo-modules-autolinking',
+];
+const AUTOLINKING_TIMEOUT_MS = 60_000;
 
 // Throwaway release secrets: the check proves that they reach neither android/ nor a failing message.
 const RELEASE_SECRETS: Readonly<Record<string, string>> = {
@@ -216,6 +228,26 @@ function isLinkFilter(filter: IntentFilter, scheme: string): boolean {
   );
 }
 
+interface AutolinkedProject {
+  name: string;
+  sourceDir: string;
+  modules: { classifier: string }[];
+}
+
+/** The Android projects that autolinking hands to Gradle, as the generated settings.gradle asks for them. */
+async function autolinkedProjects(root: string, env: Environment): Promise<AutolinkedProject[]> {
+  const result = await runCommand(
+    process.execPath,
+    [...AUTOLINKING, 'resolve', '--platform', 'android', '--json'],
+    root,
+    env,
+    AUTOLINKING_TIMEOUT_MS,
+  );
+  ensure(result.code === 0, `autolinking failed: ${lastLines(result.output, 5)}`);
+  const resolved = JSON.parse(result.output) as { modules: { projects: AutolinkedProject[] }[] };
+  return resolved.modules.flatMap((m) => m.projects);
+}
+
 interface Project {
   build: BuildName;
   root: string;
@@ -232,6 +264,10 @@ async function checkProject({ build, root, env }: Project): Promise<void> {
   const colors = await readResources(join(app, 'src', 'main', 'res', 'values', 'colors.xml'));
   const gradle = readFileSync(join(app, 'build.gradle'), 'utf8');
   const linkScheme = loadBuildFile(join(root, 'config', 'builds', `${build}.json`), env).link_scheme;
+  const settings = readFileSync(join(root, 'android', 'settings.gradle'), 'utf8');
+  const linked = await autolinkedProjects(root, env).catch((error: unknown) =>
+    error instanceof Error ? error.message : String(error),
+  );
 
   check(build, `app name is "${APP_NAME}"`, () => {
     const name = strings.resources.string?.find((s) => s.$.name === 'app_name')?._;
@@ -332,6 +368,16 @@ async function checkProject({ build, root, env }: Project): Promise<void> {
       .filter((f) => f.endsWith('.gradle') || f.endsWith('.gradle.kts'))
       .filter((f) => readFileSync(f, 'utf8').includes('io.sentry.android.gradle'));
     ensure(instrumented.length === 0, `applied in ${instrumented.map((f) => relative(root, f)).join(', ')}`);
+  });
+  check(build, `the HTTP module is autolinked: ${HTTP_MODULE_CLASS} from ${HTTP_MODULE_DIR}`, () => {
+    ensure(settings.includes('useExpoModules()'), 'settings.gradle does not link the Expo modules');
+    ensure(typeof linked !== 'string', String(linked));
+    // The report's copy of the output names paths in the scratch project relative to it.
+    const wanted = realpathSync(join(root, HTTP_MODULE_DIR));
+    const project = linked.find((p) => resolve(root, p.sourceDir) === wanted);
+    ensure(project !== undefined, `not among ${linked.map((p) => p.name).join(', ')}`);
+    const classes = project.modules.map((m) => m.classifier);
+    ensure(classes.includes(HTTP_MODULE_CLASS), `its module classes are ${classes.join(', ')}`);
   });
   check(build, 'JavaScript runs on Hermes', () => {
     const properties = readFileSync(join(root, 'android', 'gradle.properties'), 'utf8');

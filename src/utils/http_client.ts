@@ -1,8 +1,16 @@
 import { REST_USER_AGENT } from '../const/user_agent';
 import { installPlainChain } from '../net/chains';
+import { getDefaultTransport } from '../platform/http/default_transport';
+import { freshConnectionExtra } from '../platform/http/fresh_connection';
 import { HttpClient } from '../platform/http/http_client';
 import { withHeader } from '../platform/http/request_options';
-import type { Interceptor, RequestHandler, RequestOptions } from '../platform/http/types';
+import type {
+  Interceptor,
+  RawResponse,
+  RequestHandler,
+  RequestOptions,
+  Transport,
+} from '../platform/http/types';
 
 const CONNECT_TIMEOUT_MS = 5_000;
 const RECEIVE_TIMEOUT_MS = 3_000;
@@ -14,6 +22,17 @@ export class TokenInterceptor implements Interceptor {
   }
 }
 
+/**
+ * Each probe opens a connection of its own: its time includes connection set-up, and a mirror that
+ * other requests used before must not answer faster for that alone.
+ */
+class FreshConnectionTransport implements Transport {
+  send(url: string, options: RequestOptions): Promise<RawResponse> {
+    options.extras.set(freshConnectionExtra, true);
+    return getDefaultTransport().send(url, options);
+  }
+}
+
 /** The plain client of the mirror speed test: no base URL, no signing, no envelope; callers pass full URLs. */
 export class MHttpClient {
   private static _instance: MHttpClient | undefined;
@@ -21,7 +40,10 @@ export class MHttpClient {
   readonly client: HttpClient;
 
   private constructor() {
-    this.client = new HttpClient({ connectTimeout: CONNECT_TIMEOUT_MS, receiveTimeout: RECEIVE_TIMEOUT_MS });
+    this.client = new HttpClient(
+      { connectTimeout: CONNECT_TIMEOUT_MS, receiveTimeout: RECEIVE_TIMEOUT_MS },
+      new FreshConnectionTransport(),
+    );
     installPlainChain(this.client, new TokenInterceptor());
   }
 

@@ -1,11 +1,14 @@
-import { XhrTransport } from './transport_xhr';
+import { createPlatformTransport } from './platform_transport';
 import type { Transport } from './types';
 
 let defaultTransport: Transport | undefined;
 
-/** The transport of clients that were given none: XHR (OkHttp on Android, the browser's own on the web). */
+/**
+ * The transport of clients that were given none: on Android the native module over OkHttp, in the
+ * browser preview XHR.
+ */
 export function getDefaultTransport(): Transport {
-  defaultTransport ??= new XhrTransport();
+  defaultTransport ??= createPlatformTransport();
   return defaultTransport;
 }
 

@@ -1,0 +1,99 @@
+// npm run test:jvm: compiles the Java core of the Android transport with its JUnit 4 tests against
+// the system's OkHttp, runs them on the JVM, and ends with the line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve, sep } from 'node:path';
+
+const ROOT = resolve(__dirname, '..');
+const MODULE_ANDROID = join(ROOT, 'modules', 'velmora-http', 'android', 'src');
+const MAIN_SOURCES = join(MODULE_ANDROID, 'main', 'java');
+const TEST_SOURCES = join(MODULE_ANDROID, 'test', 'java');
+const JARS_DIR = '/usr/share/java';
+// From Debian's libokhttp-java (OkHttp 3.13, okio, okhttp-tls with BouncyCastle) and junit4.
+const JARS = ['okhttp.jar', 'okio.jar', 'okhttp-tls.jar', 'bcprov.jar', 'junit4.jar', 'hamcrest-core.jar'];
+const COMPILE_TIMEOUT_MS = 120_000;
+const RUN_TIMEOUT_MS = 300_000;
+
+function javaFiles(dir: string, keep: (path: string) => boolean = () => true): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
+    .map((entry) => join(entry.parentPath, entry.name))
+    .filter(keep)
+    .sort();
+}
+
+/** Only the plain-Java core runs here; the Kotlin module class needs Android and Expo. */
+function isCore(path: string): boolean {
+  return path.split(sep).includes('core');
+}
+
+function testClass(path: string): string {
+  return relative(TEST_SOURCES, path)
+    .replace(/\.java$/, '')
+    .split(sep)
+    .join('.');
+}
+
+function run(
+  command: string,
+  args: readonly string[],
+  timeout: number,
+): { code: number | null; output: string } {
+  const result = spawnSync(command, [...args], { encoding: 'utf8', timeout, maxBuffer: 64 * 1024 * 1024 });
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}${result.error ? `\n${result.error.message}` : ''}`;
+  return { code: result.status, output };
+}
+
+/** JUnitCore ends with "OK (N tests)" or "Tests run: N,  Failures: F". */
+function counts(output: string): { passed: number; failed: number } | undefined {
+  const ok = /^OK \((\d+) tests?\)$/m.exec(output);
+  if (ok) return { passed: Number(ok[1]), failed: 0 };
+  const failed = /^Tests run: (\d+),\s+Failures: (\d+)$/m.exec(output);
+  if (failed) return { passed: Number(failed[1]) - Number(failed[2]), failed: Number(failed[2]) };
+  return undefined;
+}
+
+function main(): number {
+  const missing = JARS.filter((jar) => !existsSync(join(JARS_DIR, jar)));
+  if (missing.length > 0) {
+    process.stderr.write(
+      `missing ${missing.join(', ')} in ${JARS_DIR}: install openjdk-17-jdk-headless, libokhttp-java and junit4\n`,
+    );
+    return 1;
+  }
+  const classpath = JARS.map((jar) => join(JARS_DIR, jar));
+  const tests = javaFiles(TEST_SOURCES);
+  const out = mkdtempSync(join(tmpdir(), 'velmora-jvm-'));
+  try {
+    const sources = [...javaFiles(MAIN_SOURCES, isCore), ...tests];
+    const compiled = run(
+      'javac',
+      ['-encoding', 'UTF-8', '-Xlint:all,-path', '-d', out, '-cp', classpath.join(':'), ...sources],
+      COMPILE_TIMEOUT_MS,
+    );
+    if (compiled.code !== 0) {
+      process.stdout.write(`${compiled.output}\njavac failed\n0 passed, ${tests.length} failed\n`);
+      return 1;
+    }
+    if (compiled.output.trim() !== '') process.stdout.write(compiled.output);
+    const classes = tests.filter((path) => path.endsWith('Test.java')).map(testClass);
+    const ran = run(
+      'java',
+      ['-cp', [out, ...classpath].join(':'), 'org.junit.runner.JUnitCore', ...classes],
+      RUN_TIMEOUT_MS,
+    );
+    const result = counts(ran.output);
+    if (result === undefined || result.failed > 0 || ran.code !== 0) process.stdout.write(ran.output);
+    if (result === undefined) {
+      process.stdout.write(`JUnit gave no result\n0 passed, ${classes.length} failed\n`);
+      return 1;
+    }
+    process.stdout.write(`${result.passed} passed, ${result.failed} failed\n`);
+    return result.failed === 0 && ran.code === 0 ? 0 : 1;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+process.exitCode = main();
