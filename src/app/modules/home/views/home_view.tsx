@@ -5,7 +5,7 @@ import { Assets } from '../../../../gen/assets.gen';
 import { useObservable } from '../../../../platform/observable';
 import { registry } from '../../../../platform/registry';
 import { Log } from '../../../../utils/log';
-import { listenToBackKey } from '../back_key';
+import { listenToBackKey } from '../../../../platform/back_key';
 import { HomeController } from '../controllers/home_controller';
 import { HomeWebView } from './home_web_view';
 
