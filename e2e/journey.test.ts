@@ -439,9 +439,8 @@ describe('when every mirror fails', () => {
     await page.getByTestId('home-splash').waitFor({ state: 'detached', timeout: SEE_BOUND_MS });
     const frame = await frameOf(page, HOME_FRAME);
     expect(frame.url()).toMatch(/^chrome-error:/);
-    expect(await frame.locator('body').innerText({ timeout: SEE_BOUND_MS })).toContain(
-      '127.0.0.1 refused to connect',
-    );
+    // The page is in the browser's language; the error code it names is not.
+    expect(await frame.content()).toContain('ERR_CONNECTION_REFUSED');
   });
 
   it(
