@@ -457,21 +457,29 @@ describe('when every mirror fails', () => {
 });
 
 describe('the splash from the first frame', () => {
-  it('is in place in the first painted frame and in every frame until the home page takes over', async () => {
-    const { page } = await preview.open(watchSplash);
-    const frames = await splashFrames(page);
-    const width = 375;
-    const expected = { x: 0, y: 0, width, height: (width * 2688) / 1242 };
-    const near = (box: PictureBox | undefined) =>
-      box !== undefined &&
-      (['x', 'y', 'width', 'height'] as const).every((k) => Math.abs(box[k] - expected[k]) < 1);
-    expect(near(frames[0]?.launch)).toBe(true);
-    const shown = frames.slice(0, -1);
-    const blank = shown.findIndex((frame) => !near(frame.launch) && !near(frame.app));
-    expect({ blank, of: shown.length }).toEqual({ blank: -1, of: shown.length });
-    // The app's own picture took over before the page did.
-    expect(near(shown[shown.length - 1]?.app)).toBe(true);
-  });
+  it.each([
+    ['a quick start', 0],
+    ['a start held by a slow mirror list', 2_000],
+  ])(
+    'is in place in the first painted frame and in every frame until the home page takes over, on %s',
+    async (_, holdMs) => {
+      // The user interface waits for the start-up mirror-list requests: meanwhile the pre-UI root is shown.
+      preview.lab.setLatency(memberMirrors()[0] ?? '', holdMs, 'api');
+      const { page } = await preview.open(watchSplash);
+      const frames = await splashFrames(page);
+      const width = 375;
+      const expected = { x: 0, y: 0, width, height: (width * 2688) / 1242 };
+      const near = (box: PictureBox | undefined) =>
+        box !== undefined &&
+        (['x', 'y', 'width', 'height'] as const).every((k) => Math.abs(box[k] - expected[k]) < 1);
+      expect(near(frames[0]?.launch)).toBe(true);
+      const shown = frames.slice(0, -1);
+      const blank = shown.findIndex((frame) => !near(frame.launch) && !near(frame.app));
+      expect({ blank, of: shown.length }).toEqual({ blank: -1, of: shown.length });
+      // The app's own picture took over before the page did.
+      expect(near(shown[shown.length - 1]?.app)).toBe(true);
+    },
+  );
 });
 
 describe('handler calls from pages that are not the site', () => {
