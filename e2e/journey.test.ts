@@ -1,3 +1,5 @@
+import type { Frame, Page } from 'playwright-core';
+import type { Fault } from '../lab/lab';
 import {
   answerDialogs,
   callFromPage,
@@ -11,7 +13,18 @@ import {
   waitForPage,
   type Home,
 } from './home_screen';
-import { PREVIEW_START_BOUND_MS, SEE_BOUND_MS, startPreview, type Preview } from './preview_harness';
+import { countDialogs, dialogsShown, splashFrames, watchSplash, type PictureBox } from './page_watchers';
+import {
+  PREVIEW_START_BOUND_MS,
+  SEE_BOUND_MS,
+  startPreview,
+  type Opened,
+  type Preview,
+} from './preview_harness';
+
+const WEB_PAGE_FRAME = '[data-testid="web_page"] iframe';
+/** A stalled start-up: the mirror-list request's receive bound, then the home screen's own, and slack. */
+const STALL_BOUND_MS = 40_000;
 
 let preview: Preview;
 
@@ -283,6 +296,190 @@ describe('the back key (Escape in the preview)', () => {
       expect(dialogs.messages).toHaveLength(1);
     }
   });
+});
+
+describe('the back key on the other routes (Escape in the preview)', () => {
+  /** Opens the contract page from the home screen and waits until its page is shown. */
+  async function openContract(home: Home): Promise<Frame> {
+    expect(await callFromPage(home.frame, '#contract')).toBe('goToContractDetail: null');
+    const contract = await frameOf(home.page, WEB_PAGE_FRAME);
+    await contract.locator('#page', { hasText: '/deep/1' }).waitFor({ timeout: SEE_BOUND_MS });
+    return contract;
+  }
+
+  /** Opens the chat through the customer-service dialog that a failing mirror list brings up. */
+  async function openChat(): Promise<{ home: Opened; chat: Frame }> {
+    await preview.lab.setFault(memberMirrors()[0] ?? '', { kind: 'status', status: 404 });
+    const home = await preview.open();
+    await home.page.getByText('联系客服', { exact: true }).click({ timeout: SEE_BOUND_MS });
+    const chat = await frameOf(home.page, WEB_PAGE_FRAME);
+    await chat.getByText('在线客服').waitFor({ timeout: SEE_BOUND_MS });
+    return { home, chat };
+  }
+
+  it.each([
+    ['the contract page', 'the shell'],
+    ['the contract page', 'the page'],
+    ['the chat page', 'the shell'],
+    ['the chat page', 'the page'],
+  ])('on %s, Escape with the focus in %s goes back to the home screen', async (route, focus) => {
+    let page: Page;
+    let frame: Frame;
+    if (route === 'the contract page') {
+      const home = await openHome(preview);
+      page = home.page;
+      frame = await openContract(home);
+    } else {
+      const opened = await openChat();
+      page = opened.home.page;
+      frame = opened.chat;
+    }
+    const dialogs = answerDialogs(page, false);
+    if (focus === 'the page') await frame.locator('h1').click({ timeout: SEE_BOUND_MS });
+    else await focusShell(page);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('web_page').waitFor({ state: 'detached', timeout: SEE_BOUND_MS });
+    await page.getByTestId('home').waitFor({ state: 'visible', timeout: SEE_BOUND_MS });
+    expect(dialogs.messages).toEqual([]);
+  });
+
+  it('after "确定" shows that the app has closed, and takes no more keys', async () => {
+    const home = await openHome(preview);
+    const dialogs = answerDialogs(home.page, true);
+    await focusShell(home.page);
+    await home.page.keyboard.press('Escape');
+    await waitForAppGone(home);
+    if (home.page.isClosed()) return;
+    await home.page.getByText('Velmora 已关闭').waitFor({ timeout: SEE_BOUND_MS });
+    // The key would ask at once, within its own handling: the round trip after it is proof enough.
+    await home.page.keyboard.press('Escape');
+    expect(await home.page.evaluate(() => document.body.innerText)).toBe('Velmora 已关闭');
+    expect(dialogs.messages).toEqual(['提示\n是否要退出app?']);
+  });
+});
+
+describe('when every mirror fails', () => {
+  const CUSTOMER_PATH = '/api/mox/config/customer/addr';
+  const DIALOG = '[data-testid="overlay_item_dialog_key_exit"]';
+
+  /** Every origin of the prod shell's REST endpoints and their built-in mirrors. */
+  function restOrigins(): string[] {
+    const prod = preview.lab.build.flavors.prod;
+    const urls = [prod.launch_url, prod.cgw_url, prod.member_url].map(originOf);
+    for (const key of ['launch_buildIn', 'cgw_buildIn', 'member_buildIn']) {
+      urls.push(...(prod[key] as readonly string[]).map(originOf));
+    }
+    return [...new Set(urls)];
+  }
+
+  async function failRest(fault: Fault | null): Promise<void> {
+    for (const origin of restOrigins()) await preview.lab.setFault(origin, fault);
+  }
+
+  function customerRequests(): string[] {
+    // The browser's preflights do not count: they are not the shell's requests.
+    return preview.lab.requests
+      .filter((r) => r.path === CUSTOMER_PATH && r.method === 'GET')
+      .map((r) => r.origin);
+  }
+
+  /** Starts with every REST mirror answering 502, up to the customer-service dialog. */
+  async function startFailing(): Promise<Opened> {
+    await failRest({ kind: 'status', status: 502 });
+    const opened = await preview.open(countDialogs);
+    await opened.page.getByText('服务异常，请稍后重试', { exact: true }).waitFor({ timeout: SEE_BOUND_MS });
+    return opened;
+  }
+
+  afterEach(() => preview.lab.setCustomerAddr(String(preview.lab.build.flavors.prod.customer_url)));
+
+  it('every REST mirror 502: "联系客服" opens the chat, which stays, after one round of requests', async () => {
+    const { page } = await startFailing();
+    const configured = String(preview.lab.build.flavors.prod.customer_url);
+    expect(customerRequests()).toEqual([]);
+
+    await page.getByText('联系客服', { exact: true }).click({ timeout: SEE_BOUND_MS });
+    const chat = await frameOf(page, WEB_PAGE_FRAME);
+    await chat.getByText('在线客服').waitFor({ timeout: SEE_BOUND_MS });
+    expect(await page.locator(WEB_PAGE_FRAME).getAttribute('src')).toBe(configured);
+    // The chat opens once the request has failed on every mirror: each was asked once.
+    expect(customerRequests().sort()).toEqual(memberMirrors().sort());
+    expect(await dialogsShown(page)).toBe(1);
+    await page.locator(DIALOG).waitFor({ state: 'detached', timeout: SEE_BOUND_MS });
+
+    await page.getByTestId('title_bar_back').click({ timeout: SEE_BOUND_MS });
+    await page.getByTestId('web_page').waitFor({ state: 'detached', timeout: SEE_BOUND_MS });
+    await page.getByTestId('home').waitFor({ state: 'visible', timeout: SEE_BOUND_MS });
+    expect(await page.locator(DIALOG).count()).toBe(0);
+    expect(await dialogsShown(page)).toBe(1);
+    expect(customerRequests()).toHaveLength(memberMirrors().length);
+  });
+
+  it('recovery: the mirrors heal, and "联系客服" reaches the back end without a restart', async () => {
+    const { page } = await startFailing();
+    const given = `${originOf(preview.lab.build.flavors.prod.customer_url)}/chat?groups=7`;
+    preview.lab.setCustomerAddr(given);
+    await failRest(null);
+
+    await page.getByText('联系客服', { exact: true }).click({ timeout: SEE_BOUND_MS });
+    const chat = await frameOf(page, WEB_PAGE_FRAME);
+    await chat.getByText('在线客服').waitFor({ timeout: SEE_BOUND_MS });
+    expect(await page.locator(WEB_PAGE_FRAME).getAttribute('src')).toBe(given);
+    expect(await dialogsShown(page)).toBe(1);
+  });
+
+  it("every H5 mirror refusing: the splash, then the browser's own error page in the frame", async () => {
+    const mirrors = h5Mirrors();
+    preview.lab.setDomainList('all', 1, mirrors);
+    const configured = originOf(preview.lab.build.flavors.prod.fastesturl);
+    for (const origin of [...mirrors, configured]) await preview.lab.setFault(origin, { kind: 'refuse' });
+    const { page } = await preview.open();
+    await page.getByTestId('home-splash').waitFor({ state: 'visible', timeout: SEE_BOUND_MS });
+    // With no mirror answering, the configured site is loaded; its refusal is the frame's load.
+    await page.getByTestId('home-splash').waitFor({ state: 'detached', timeout: SEE_BOUND_MS });
+    const frame = await frameOf(page, HOME_FRAME);
+    expect(frame.url()).toMatch(/^chrome-error:/);
+    // The page is in the browser's language; the error code it names is not.
+    expect(await frame.content()).toContain('ERR_CONNECTION_REFUSED');
+  });
+
+  it(
+    'a mirror that accepts and then stalls: "内容超时了，请稍后再试"',
+    async () => {
+      // Headers come, the body never does: a time-out in receiving, which no other mirror can mend.
+      await preview.lab.setFault(memberMirrors()[0] ?? '', { kind: 'stallBody' });
+      const { page } = await preview.open();
+      // The start-up mirror-list request and then the home screen's own wait out their receive bounds.
+      await page.getByText('内容超时了，请稍后再试').waitFor({ timeout: STALL_BOUND_MS });
+    },
+    STALL_BOUND_MS + SEE_BOUND_MS,
+  );
+});
+
+describe('the splash from the first frame', () => {
+  it.each([
+    ['a quick start', 0],
+    ['a start held by a slow mirror list', 2_000],
+  ])(
+    'is in place in the first painted frame and in every frame until the home page takes over, on %s',
+    async (_, holdMs) => {
+      // The user interface waits for the start-up mirror-list requests: meanwhile the pre-UI root is shown.
+      preview.lab.setLatency(memberMirrors()[0] ?? '', holdMs, 'api');
+      const { page } = await preview.open(watchSplash);
+      const frames = await splashFrames(page);
+      const width = 375;
+      const expected = { x: 0, y: 0, width, height: (width * 2688) / 1242 };
+      const near = (box: PictureBox | undefined) =>
+        box !== undefined &&
+        (['x', 'y', 'width', 'height'] as const).every((k) => Math.abs(box[k] - expected[k]) < 1);
+      expect(near(frames[0]?.launch)).toBe(true);
+      const shown = frames.slice(0, -1);
+      const blank = shown.findIndex((frame) => !near(frame.launch) && !near(frame.app));
+      expect({ blank, of: shown.length }).toEqual({ blank: -1, of: shown.length });
+      // The app's own picture took over before the page did.
+      expect(near(shown[shown.length - 1]?.app)).toBe(true);
+    },
+  );
 });
 
 describe('handler calls from pages that are not the site', () => {

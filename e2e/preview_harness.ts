@@ -20,8 +20,11 @@ export interface Preview {
   readonly lab: Lab;
   readonly address: string;
   readonly browser: Browser;
-  /** A fresh start of the app in a new browser profile, its console errors collected. */
-  open(): Promise<Opened>;
+  /**
+   * A fresh start of the app in a new browser profile, its console errors collected. `beforeStart` runs
+   * on the new page before it loads, e.g. to add scripts that watch it from its first moment.
+   */
+  open(beforeStart?: (page: Page) => Promise<void>): Promise<Opened>;
   /** Clears every fault and latency of the lab. */
   resetLab(): Promise<void>;
   close(): Promise<void>;
@@ -51,7 +54,7 @@ export async function startPreview(): Promise<Preview> {
     lab,
     address,
     browser,
-    async open() {
+    async open(beforeStart) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
       contexts.push(context);
       const page = await context.newPage();
@@ -60,6 +63,7 @@ export async function startPreview(): Promise<Preview> {
         if (message.type() === 'error') consoleErrors.push(message.text());
       });
       page.on('pageerror', (error) => consoleErrors.push(error.message));
+      await beforeStart?.(page);
       await page.goto(address);
       return { context, page, consoleErrors };
     },

@@ -2,6 +2,7 @@
 import { Log } from '../src/utils/log';
 import { writeCaFile } from './ca_file';
 import { startLab } from './lab';
+import { addressInUse, addressInUseLine } from './port_holder';
 
 async function main(): Promise<void> {
   const lab = await startLab({ fixedPorts: true });
@@ -32,6 +33,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  Log.e('the lab failed to start', error);
+  const taken = addressInUse(error);
+  if (taken) process.stderr.write(`the lab cannot start: ${addressInUseLine(taken)}\n`);
+  else Log.e('the lab failed to start', error);
   process.exit(1);
 });

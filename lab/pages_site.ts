@@ -1,12 +1,17 @@
 // The customer-service chat and the welcome page, which the app opens in its web views.
+import { pageScript } from '../bridge/page_script';
 import { HTML_TYPE, type Answer } from './answer';
 import type { LabRequest } from './request_log';
+
+// Included as the site's pages include it, so that Escape pressed inside the page reaches the preview's shell.
+const BRIDGE_SCRIPT = pageScript(null);
 
 function page(title: string, text: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title></head>
+<title>${title}</title>
+<script>${BRIDGE_SCRIPT}</script></head>
 <body><h1>${title}</h1><p>${text}</p></body>
 </html>
 `;

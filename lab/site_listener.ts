@@ -46,7 +46,7 @@ export class SiteListener {
   setMode(mode: ListenerMode): Promise<void> {
     const next = this._changes.then(() => this._switch(mode));
     // The caller receives the failure; the queue only has to go on after it.
-    this._changes = next.catch((error: unknown) => Log.d(`listener ${this._host}:${this._port}`, error));
+    this._changes = next.catch(() => undefined);
     return next;
   }
 

@@ -31,6 +31,16 @@ export function sandboxFlags(): string[] {
   return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 }
 
+/** The flags of a Chromium window that the tools start themselves, before the caller's own. */
+export function windowFlags(): string[] {
+  return [...CHROMIUM_FLAGS, ...sandboxFlags()];
+}
+
+/** A shell line that opens `address` in Chromium as the tools would, in a profile folder of its own. */
+export function manualLaunchCommand(extra: readonly string[], address: string): string {
+  return ['chromium', ...windowFlags(), ...extra, '--user-data-dir=$(mktemp -d)', address].join(' ');
+}
+
 /** The system's Chromium for tests and tools, with the flags this machine needs and any of the caller's. */
 export function launchChromium(args: readonly string[] = [], timeout?: number): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_FLAGS, ...args], timeout });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { frameOf, homeOf } from '../e2e/home_screen';
 import { SEE_BOUND_MS, startPreview, type Preview } from '../e2e/preview_harness';
+import { missingCjkFontWarning } from './cjk_font';
 import { ROOT } from './web_preview';
 
 const OUT_DIR = join(ROOT, 'out/demo');
@@ -65,6 +66,8 @@ async function customerService(preview: Preview): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const fontWarning = missingCjkFontWarning();
+  if (fontWarning !== undefined) process.stderr.write(`warning: ${fontWarning}\n`);
   mkdirSync(OUT_DIR, { recursive: true });
   process.stdout.write('bundling the web preview of the lab build…\n');
   const preview = await startPreview();

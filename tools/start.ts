@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeCaFile } from '../lab/ca_file';
 import { startLab } from '../lab/lab';
-import { CHROMIUM_FLAGS, findChromium, sandboxFlags } from './chromium';
+import { findChromium, manualLaunchCommand, windowFlags } from './chromium';
 import { exportWeb, ROOT, servePreview } from './web_preview';
 
 const PREVIEW_PORT = Number(process.env.VELMORA_PREVIEW_PORT ?? 8081);
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     process.stdout.write(
       'No display here. Open the address in Chromium started with\n' +
-        `  chromium ${trust} --user-data-dir=$(mktemp -d) ${address}\n` +
+        `  ${manualLaunchCommand([trust], address)}\n` +
         'so that it trusts the lab certificate. Ctrl-C stops the lab.\n',
     );
     return;
@@ -42,14 +42,7 @@ async function main(): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'velmora-chromium-'));
   const browser = spawn(
     findChromium(),
-    [
-      ...CHROMIUM_FLAGS,
-      ...sandboxFlags(),
-      trust,
-      `--user-data-dir=${profile}`,
-      '--window-size=420,880',
-      `--app=${address}`,
-    ],
+    [...windowFlags(), trust, `--user-data-dir=${profile}`, '--window-size=420,880', `--app=${address}`],
     { stdio: 'ignore' },
   );
   browser.on('exit', stop);

@@ -9,6 +9,7 @@ import { LOCALE_EN_US, LOCALE_ZH_CN, setTranslationsReady } from '../utils/trans
 import { EnvelopeInterceptor } from './envelope_interceptor';
 import { ErrorHandleInterceptor, SILENT_EXTRA } from './error_handle_interceptor';
 import { NetStatusCheckInterceptor } from './net_status_check_interceptor';
+import { UNPRESENTED_EXTRA } from './unpresented_extra';
 import {
   bounded,
   clearOverlay,
@@ -105,6 +106,7 @@ interface Case {
   readonly server?: Server;
   readonly offline?: boolean;
   readonly silent?: boolean;
+  readonly unpresented?: boolean;
   readonly cancelled?: boolean;
   /** The kind the request error has, so that each case is sure to cover what its name says. */
   readonly kind: RequestErrorType;
@@ -228,6 +230,22 @@ const CASES: readonly Case[] = [
     shows: dialog(DEFAULT_TITLE, '服务异常，请稍后重试', CUSTOMER_BUTTON),
   },
   {
+    name: 'an unpresented request shows no dialog',
+    route: '/home',
+    path: status(502),
+    unpresented: true,
+    kind: bad,
+    shows: NOTHING,
+  },
+  {
+    name: 'an unpresented request shows no dialog on the welcome screen either',
+    route: '/welcome',
+    path: failedEnvelope(20000, 'token expired'),
+    unpresented: true,
+    kind: bad,
+    shows: NOTHING,
+  },
+  {
     name: 'an untrusted certificate',
     route: '/home',
     path: '/version',
@@ -297,6 +315,7 @@ describe('what a failed request shows', () => {
     mockNetwork.state = row.offline ? OFFLINE : ONLINE;
     const extras: Extras = new Map();
     if (row.silent) extras.set(SILENT_EXTRA, true);
+    if (row.unpresented) extras.set(UNPRESENTED_EXTRA, true);
     const cancel = new AbortController();
     if (row.cancelled) {
       extras.set(cancelSignalExtra, cancel.signal);

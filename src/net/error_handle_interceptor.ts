@@ -16,6 +16,7 @@ import { tr } from '../utils/translations';
 import { AuthFailException } from './exception/auth_fail_exception';
 import { NetworkException } from './exception/network_exception';
 import { ServerException } from './exception/server_exception';
+import { UNPRESENTED_EXTRA } from './unpresented_extra';
 
 /** A request extra: when present, ordinary failures of the request show nothing. */
 export const SILENT_EXTRA = 'silent';
@@ -70,7 +71,7 @@ export function handleError(message: string, requestOptions: RequestOptions): vo
 export class ErrorHandleInterceptor implements Interceptor {
   onError(error: RequestError, handler: ErrorHandler): void {
     try {
-      present(error);
+      if (!error.requestOptions.extras.has(UNPRESENTED_EXTRA)) present(error);
     } catch (cause) {
       // The caller must still receive its failure, even when the overlay could not show it.
       Log.e('the error could not be presented', new Error(error.message, { cause }));

@@ -1,13 +1,14 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { registerRootComponent } from 'expo';
 import { StyleSheet, View } from 'react-native';
+import { SplashCover } from '../components/splash/splash_cover';
 import { FixedText } from './fixed_text';
+import { hideLaunchScreen } from './launch_screen';
 import { Log } from '../utils/log';
 
-// The platform needs a root component at once, while the start-up steps run: it shows the splash colour
-// until a step hands over the user interface, or a short message when start-up failed.
-
-const SPLASH_BACKGROUND = 'rgb(253, 253, 255)';
+// The platform needs a root component at once, while the start-up steps run: it shows the splash, drawn as
+// the home screen draws it, until a step hands over the user interface, or a short message when start-up
+// failed.
 
 let content: ReactElement | null = null;
 const listeners = new Set<() => void>();
@@ -25,7 +26,7 @@ function AppRoot(): ReactElement {
     },
     () => content,
   );
-  return current ?? <View style={styles.splash} />;
+  return current ?? <SplashCover testID="startup-splash" />;
 }
 
 /** Registers the root component with the platform; called once by the entry point. */
@@ -41,6 +42,7 @@ export function runApp(root: ReactElement): void {
 /** Replaces a frozen splash with a plain message; the error itself only in debug builds. */
 export function showStartupFailure(error: unknown): void {
   Log.e('start-up failed', error);
+  hideLaunchScreen();
   setContent(
     <View style={styles.failure}>
       <FixedText style={styles.title}>启动失败，请稍后重试</FixedText>
@@ -54,7 +56,6 @@ export function showStartupFailure(error: unknown): void {
 }
 
 const styles = StyleSheet.create({
-  splash: { flex: 1, backgroundColor: SPLASH_BACKGROUND },
   failure: {
     flex: 1,
     alignItems: 'center',

@@ -1,4 +1,5 @@
+import { showAppClosed } from './app_closed_page.web';
+
 export function closeAppScreen(): void {
-  window.close();
-  document.body.replaceChildren();
+  showAppClosed();
 }

@@ -1,5 +1,6 @@
-/** A page cannot end its browser: it closes its window where allowed and otherwise goes blank. */
+import { showAppClosed } from './app_closed_page.web';
+
+/** A page cannot end its browser: it closes its window where allowed and otherwise shows the app closed. */
 export function exitProcess(): void {
-  window.close();
-  document.body.replaceChildren();
+  showAppClosed();
 }

@@ -70,14 +70,14 @@ function loadingShownAndClosed(): Promise<void> {
 }
 
 /**
- * What marks the end of a case's flow: the push of the chat page; or the runner's toast of a server error,
- * which follows the interceptor's; or, on success, the loading box going away.
+ * What marks the end of a case's flow: the push of the chat page; or the runner's toast of a server error
+ * (the request itself is not presented); or otherwise the loading box going away.
  */
 function flowEnded(row: Case): Promise<unknown> {
   if (row.opens !== undefined) return nextPush();
   if (row.answer.kind === 'envelope') {
     const msg = row.answer.msg;
-    return overlayShown(TOAST_TEXT_KEY, (item) => toastText(item) === msg, 2);
+    return overlayShown(TOAST_TEXT_KEY, (item) => toastText(item) === msg);
   }
   return loadingShownAndClosed();
 }
@@ -117,12 +117,25 @@ const CASES: readonly Case[] = [
     toasts: [],
   },
   {
-    name: 'a refused request opens the configured address',
+    name: 'a refused request opens the configured address and shows nothing',
     route: '/home',
     answer: text(BACK_END_URL),
     refused: true,
     opens: FALLBACK_URL,
-    toasts: ['内容超时了，请稍后再试'],
+    toasts: [],
+  },
+  {
+    name: 'a failing back end opens the configured address without the customer-service dialog',
+    route: '/home',
+    answer: { kind: 'status', status: 502 },
+    opens: FALLBACK_URL,
+    toasts: [],
+  },
+  {
+    name: 'a failing back end while the chat is open leaves it as it is',
+    route: '/web?url=x&title=y',
+    answer: { kind: 'status', status: 502 },
+    toasts: [],
   },
   {
     name: 'a server error opens the configured address, its message visible once',

@@ -1,5 +1,6 @@
 import { Flavor, required } from '../flavor/flavor';
 import { ConfigApi } from '../net/api/config_api';
+import { UNPRESENTED_EXTRA } from '../net/unpresented_extra';
 import { navigation } from '../platform/navigation';
 import { registry } from '../platform/registry';
 import { closeAllLoading, showLoading } from './overlay_extension';
@@ -12,10 +13,14 @@ function openChat(url: string): void {
   navigation.toNamed(WEB_ROUTE, { query: { url, title: tr('util_connect_customer') } });
 }
 
-/** Asks the back end for the chat address; blanks do not count, and an empty answer means the fallback. */
+/**
+ * Asks the back end for the chat address; blanks do not count, and an empty answer means the fallback.
+ * The request is not presented: it is the way out of the customer-service dialog, and presenting its
+ * failure would put that dialog up again over the chat. Its failure goes to the fallback alone.
+ */
 async function openCustomerService(fallbackUrl: string): Promise<void> {
   showLoading();
-  const answer = await registry.find(ConfigApi).customerAddr();
+  const answer = await registry.find(ConfigApi).customerAddr(new Map([[UNPRESENTED_EXTRA, true]]));
   closeAllLoading();
   const address = answer.replaceAll(' ', '');
   if (navigation.currentRoute === WEB_ROUTE) return;

@@ -31,7 +31,8 @@ export const WAIT_BOUND_MS = 20_000;
 /** What the customer-address path answers. */
 export type CustomerAnswer =
   | { readonly kind: 'text'; readonly text: string }
-  | { readonly kind: 'envelope'; readonly code: number; readonly msg: string };
+  | { readonly kind: 'envelope'; readonly code: number; readonly msg: string }
+  | { readonly kind: 'status'; readonly status: number };
 
 export interface BackEnd {
   /** "https://127.0.0.1:port/api", trusted through `ca`. */
@@ -84,6 +85,7 @@ function backEndServer(cert: { cert: string; key: string }, state: BackEndState)
         return;
       case '/api/mox/config/customer/addr': {
         const answer = state.customerAnswer;
+        if (answer.kind === 'status') return res.writeHead(answer.status).end();
         return json(
           200,
           answer.kind === 'text' ? envelope(200, 'success', answer.text) : envelope(answer.code, answer.msg),

@@ -2,6 +2,7 @@ import type { HttpClient } from '../../platform/http/http_client';
 import {
   RequestError,
   RequestErrorType,
+  type Extras,
   type HttpMethod,
   type HttpResponse,
   type QueryValue,
@@ -27,6 +28,7 @@ interface CallDescription<T> {
   readonly method: HttpMethod;
   readonly path: string;
   readonly query?: Readonly<Record<string, QueryValue>>;
+  readonly extras?: Extras;
   readonly result: ResultType<T>;
 }
 
@@ -87,8 +89,8 @@ export class _ConfigApi extends ConfigApi {
     });
   }
 
-  customerAddr(): Promise<string> {
-    return this._call({ method: 'GET', path: '/mox/config/customer/addr', result: textResult });
+  customerAddr(extras?: Extras): Promise<string> {
+    return this._call({ method: 'GET', path: '/mox/config/customer/addr', extras, result: textResult });
   }
 
   private async _call<T>(call: CallDescription<T>): Promise<T> {
@@ -98,7 +100,7 @@ export class _ConfigApi extends ConfigApi {
       path: call.path,
       query: call.query ?? {},
       headers: {},
-      extras: new Map(),
+      extras: new Map(call.extras),
     });
     const response = await this._dio.fetch(_setStreamType(built, call.result.isText));
     return convertPayload(call.result, response);

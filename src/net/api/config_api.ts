@@ -1,3 +1,4 @@
+import type { Extras } from '../../platform/http/types';
 import type { AppVersion } from './model/app_version';
 
 /** The back end's configuration service. An abstract class rather than an interface so it can be a registry key. */
@@ -8,6 +9,6 @@ export abstract class ConfigApi {
   /** The mirror origins of the H5 site ("domainType" 1 or 2, from the configuration). */
   abstract domainList(domainType: number): Promise<string[]>;
 
-  /** The customer-service page address. */
-  abstract customerAddr(): Promise<string>;
+  /** The customer-service page address; `extras` travel with the request. */
+  abstract customerAddr(extras?: Extras): Promise<string>;
 }

@@ -1,15 +1,14 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Assets } from '../../../../gen/assets.gen';
+import { SplashCover } from '../../../../components/splash/splash_cover';
 import { useObservable } from '../../../../platform/observable';
 import { registry } from '../../../../platform/registry';
 import { Log } from '../../../../utils/log';
-import { listenToBackKey } from '../back_key';
+import { listenToBackKey } from '../../../../platform/back_key';
+import { hideLaunchScreen } from '../../../../platform/launch_screen';
 import { HomeController } from '../controllers/home_controller';
 import { HomeWebView } from './home_web_view';
-
-const SPLASH_BACKGROUND = 'rgb(253, 253, 255)';
 
 /** The home screen: the web layer, and the splash cover above it until the first page has loaded. */
 export function HomeView(): ReactElement {
@@ -30,6 +29,10 @@ export function HomeView(): ReactElement {
     };
   }, [controller]);
 
+  useEffect(() => {
+    if (!showSplash) hideLaunchScreen();
+  }, [showSplash]);
+
   useEffect(
     () =>
       listenToBackKey(() => {
@@ -47,16 +50,12 @@ export function HomeView(): ReactElement {
           <HomeWebView controller={controller} pull={pull} url={initialPage} />
         ) : null}
       </SafeAreaView>
-      {showSplash ? (
-        <View testID="home-splash" style={[StyleSheet.absoluteFill, styles.splash]}>
-          {Assets.images.splash.splash.image()}
-        </View>
-      ) : null}
+      {/* The launch screen goes once this picture is in its place, or with the splash. */}
+      {showSplash ? <SplashCover testID="home-splash" onPictureShown={hideLaunchScreen} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  splash: { backgroundColor: SPLASH_BACKGROUND, alignItems: 'center', justifyContent: 'flex-start' },
 });

@@ -1,7 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { listenToBackKey } from '../../../../platform/back_key';
 import { navigation } from '../../../../platform/navigation';
 import { useObservable } from '../../../../platform/observable';
 import { registry } from '../../../../platform/registry';
@@ -33,14 +34,15 @@ export function WebView({ route }: { route: RouteInfo }): ReactElement {
   }, [url]);
 
   useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        // The page's own history is not consulted: back always leaves this screen.
-        closeRoute();
-        return true;
-      });
-      return () => subscription.remove();
-    }, []),
+    useCallback(
+      () =>
+        listenToBackKey(() => {
+          // The page's own history is not consulted: back always leaves this screen.
+          closeRoute();
+          return true;
+        }),
+      [],
+    ),
   );
 
   return (
