@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeCaFile } from '../lab/ca_file';
 import { startLab } from '../lab/lab';
+import { addressInUse, addressInUseLine } from '../lab/port_holder';
 import { findChromium, manualLaunchCommand, windowFlags } from './chromium';
 import { exportWeb, ROOT, servePreview } from './web_preview';
 
@@ -49,8 +50,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  const taken = addressInUse(error);
   process.stderr.write(
-    `npm start failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    taken
+      ? `npm start cannot start: ${addressInUseLine(taken)}\n`
+      : `npm start failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
   );
   process.exit(1);
 });
