@@ -157,6 +157,11 @@ describe('MoxEncrypter.deCryptResponse', () => {
   const gzipOf = (bytes: number[] | string) =>
     gzipSync(typeof bytes === 'string' ? Buffer.from(bytes) : Buffer.from(bytes));
   const b64 = (bytes: Buffer) => bytes.toString('base64');
+  const withFlippedCrc = (member: Buffer) => {
+    const copy = Buffer.from(member);
+    copy.writeUInt8(copy.readUInt8(copy.length - 8) ^ 0x01, copy.length - 8);
+    return copy;
+  };
   // A block whose last byte (0x11) can be no PKCS7 padding of a 16-byte block.
   const badPadding = b64(aesEncrypt(Buffer.alloc(16, 0x11), KEY, false));
 
@@ -176,6 +181,12 @@ describe('MoxEncrypter.deCryptResponse', () => {
       'a truncated gzip stream',
       KEY,
       b64(aesEncrypt(gzipOf('{"code":200,"data":"x"}').subarray(0, 20))),
+      FormatError,
+    ],
+    [
+      'gzip whose CRC does not match (a changed port number)',
+      KEY,
+      b64(aesEncrypt(withFlippedCrc(gzipOf('{"code":200,"data":{"port":47160}}')))),
       FormatError,
     ],
     ['gzip of malformed UTF-8', KEY, b64(aesEncrypt(gzipOf([0x7b, 0xff, 0xfe, 0x7d]))), FormatError],

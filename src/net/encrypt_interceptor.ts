@@ -1,7 +1,6 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { gunzipSync } from 'fflate';
 import { REST_USER_AGENT } from '../const/user_agent';
 import { requestBodyText, withHeader } from '../platform/http/request_options';
 import {
@@ -17,6 +16,7 @@ import {
   type ResponseHandler,
 } from '../platform/http/types';
 import { base64Decode } from './base64_decode';
+import { GZipCodec } from './gzip_codec';
 import { utf8Decode } from '../platform/http/utf8_decode';
 
 const SECRET_VERSION = '10';
@@ -88,6 +88,7 @@ export function sign(body: string, keyText: string, nonce: string, timestamp: st
 /** Turns an encrypted body (base64 of AES-128-CBC of gzip of UTF-8 JSON) back into its JSON value. */
 export class MoxEncrypter {
   private readonly _key: Uint8Array;
+  private readonly _gZipCodec = new GZipCodec();
 
   constructor(readonly keyText: string) {
     this._key = utf8ToBytes(keyText);
@@ -96,12 +97,7 @@ export class MoxEncrypter {
   deCryptResponse(text: string): JsonValue {
     const cipherBytes = base64Decode(text);
     const plainBytes = this._decrypt(cipherBytes);
-    let inflated: Uint8Array;
-    try {
-      inflated = gunzipSync(plainBytes);
-    } catch (error) {
-      throw new FormatError('the decrypted body is not gzip data', { cause: error });
-    }
+    const inflated = this._gZipCodec.decode(plainBytes);
     const json = utf8Decode(inflated);
     try {
       return JSON.parse(json) as JsonValue;
