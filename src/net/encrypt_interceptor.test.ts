@@ -217,6 +217,15 @@ describe('EncryptInterceptor response hook', () => {
     expect(outcome.kind === 'next' && outcome.response.data).toEqual(expected);
   });
 
+  it('decodes from the body bytes when the client kept them, and passes none on', async () => {
+    const text = encryptBody(envelope);
+    const response = { ...responseWith(text), body: new Uint8Array(Buffer.from(text)) };
+    const outcome = await runResponseHook(new EncryptInterceptor(KEY, true), response);
+    if (outcome.kind !== 'next') throw new Error('expected the decrypted answer');
+    expect(outcome.response.data).toEqual(envelope);
+    expect(outcome.response.body).toBeUndefined();
+  });
+
   it.each([
     ['bad base64', 'not base64!', FormatError],
     ['bad padding', aesEncrypt(Buffer.alloc(16, 0x11), KEY, false).toString('base64'), ArgumentError],

@@ -15,7 +15,7 @@ import {
   type RequestOptions,
   type ResponseHandler,
 } from '../platform/http/types';
-import { base64Decode } from './base64_decode';
+import { base64Decode, base64DecodeBytes } from './base64_decode';
 import { GZipCodec } from './gzip_codec';
 import { utf8Decode } from '../platform/http/utf8_decode';
 
@@ -58,14 +58,14 @@ export class EncryptInterceptor implements Interceptor {
     }
     let data: JsonValue;
     try {
-      data = this._moxEncrypter.deCryptResponse(response.data);
+      data = this._moxEncrypter.deCryptResponse(response.data, response.body);
     } catch (error) {
       handler.reject(
         new RequestError({ type: RequestErrorType.unknown, error, requestOptions: response.requestOptions }),
       );
       return;
     }
-    handler.next({ ...response, data });
+    handler.next({ ...response, data, body: undefined });
   }
 
   /** The nonce: four decimal digits, never a leading zero. Not a secret, so Math.random serves. */
@@ -94,8 +94,11 @@ export class MoxEncrypter {
     this._key = utf8ToBytes(keyText);
   }
 
-  deCryptResponse(text: string): JsonValue {
-    const cipherBytes = base64Decode(text);
+  /** `body`: the bytes the text was decoded from, when at hand; base64 is then read from them directly. */
+  deCryptResponse(text: string, body?: Uint8Array): JsonValue {
+    // An ASCII body's text has one character per byte; a body that is not ASCII is no base64 either way.
+    const cipherBytes =
+      body !== undefined && body.length === text.length ? base64DecodeBytes(body) : base64Decode(text);
     const plainBytes = this._decrypt(cipherBytes);
     const inflated = this._gZipCodec.decode(plainBytes);
     const json = utf8Decode(inflated);
