@@ -5,6 +5,7 @@ type Benchmark = () => Promise<void>;
 
 const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
   failover: async () => (await import('./failover')).runFailoverBench(),
+  decrypt: async () => (await import('./decrypt')).runDecryptBench(),
 };
 
 async function main(names: readonly string[]): Promise<void> {

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { FormatError } from '../platform/http/types';
-import { base64Decode, base64DecodeBytes, base64DecodeOwn } from './base64_decode';
+import { base64Decode, base64DecodeBytes, base64DecodeOwn, base64DecodeWithAtob } from './base64_decode';
 
 const ascii = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
 
 /** Every way in: the engine's atob (Node has one), our own decoder over the text, and over the body bytes. */
 const DECODERS: ReadonlyArray<[string, (text: string) => Uint8Array]> = [
-  ['atob', base64Decode],
+  ['the one this engine uses', base64Decode],
+  ['atob', (text) => base64DecodeWithAtob(text, atob)],
   ['own, from text', base64DecodeOwn],
   ['own, from bytes', (text) => base64DecodeBytes(ascii(text))],
 ];
