@@ -2,7 +2,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { REST_USER_AGENT } from '../const/user_agent';
-import { requestBodyText, withHeader } from '../platform/http/request_options';
+import { requestBodyText, withHeaders } from '../platform/http/request_options';
 import {
   ArgumentError,
   FormatError,
@@ -26,28 +26,30 @@ const AES_BLOCK_BYTES = 16;
 export class EncryptInterceptor implements Interceptor {
   private readonly _secretVersion = SECRET_VERSION;
   private readonly _moxEncrypter: MoxEncrypter;
+  private readonly _encryptedHeader: string;
 
   constructor(
     private readonly _keyText: string,
     private readonly _cryptoSwitch: boolean,
   ) {
     this._moxEncrypter = new MoxEncrypter(_keyText);
+    this._encryptedHeader = String(_cryptoSwitch);
   }
 
   onRequest(options: RequestOptions, handler: RequestHandler): void {
-    let signed = withHeader(options, 'ob-encrypted', String(this._cryptoSwitch));
-    signed = withHeader(signed, 'ob-secret-version', this._secretVersion);
-    signed = withHeader(signed, 'User-Agent', REST_USER_AGENT);
     const timestamp = String(Date.now());
     const nonce = this._generateRandomDigits();
-    signed = withHeader(signed, 'ob-nonce', nonce);
-    signed = withHeader(signed, 'ob-timestamp', timestamp);
-    signed = withHeader(
-      signed,
-      'ob-sign',
-      sign(requestBodyText(options) ?? '', this._keyText, nonce, timestamp),
+    const signature = sign(requestBodyText(options) ?? '', this._keyText, nonce, timestamp);
+    handler.next(
+      withHeaders(options, [
+        ['ob-encrypted', this._encryptedHeader],
+        ['ob-secret-version', this._secretVersion],
+        ['User-Agent', REST_USER_AGENT],
+        ['ob-nonce', nonce],
+        ['ob-timestamp', timestamp],
+        ['ob-sign', signature],
+      ]),
     );
-    handler.next(signed);
   }
 
   onResponse(response: HttpResponse, handler: ResponseHandler): void {
