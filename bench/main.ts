@@ -6,6 +6,7 @@ type Benchmark = () => Promise<void>;
 const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
   failover: async () => (await import('./failover')).runFailoverBench(),
   decrypt: async () => (await import('./decrypt')).runDecryptBench(),
+  'chain-cpu': async () => (await import('./chain_cpu')).runChainCpuBench(),
 };
 
 async function main(names: readonly string[]): Promise<void> {
