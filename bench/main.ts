@@ -7,6 +7,7 @@ const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
   failover: async () => (await import('./failover')).runFailoverBench(),
   decrypt: async () => (await import('./decrypt')).runDecryptBench(),
   'chain-cpu': async () => (await import('./chain_cpu')).runChainCpuBench(),
+  'speed-pick': async () => (await import('./speed_pick')).runSpeedPickBench(),
 };
 
 async function main(names: readonly string[]): Promise<void> {
