@@ -19,8 +19,8 @@ const TABLES: readonly Int32Array[] = (() => {
   return tables;
 })();
 
-/** The CRC-32 of the bytes, as an unsigned 32-bit number; `previous` continues the CRC of earlier bytes. */
-export function crc32(bytes: Uint8Array, previous = 0): number {
+/** The CRC-32 of the bytes, as an unsigned 32-bit number. */
+export function crc32(bytes: Uint8Array): number {
   const [t0, t1, t2, t3, t4, t5, t6, t7] = TABLES as [
     Int32Array,
     Int32Array,
@@ -31,7 +31,7 @@ export function crc32(bytes: Uint8Array, previous = 0): number {
     Int32Array,
     Int32Array,
   ];
-  let c = ~previous;
+  let c = -1;
   let i = 0;
   const whole = bytes.length - (bytes.length % 8);
   while (i < whole) {

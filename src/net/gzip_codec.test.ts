@@ -75,10 +75,9 @@ describe('GZipCodec', () => {
 });
 
 describe('crc32', () => {
-  it.each([3, 4, 10, 11, 12, 1000])('agrees with zlib for %i bytes, in one piece or two', (length) => {
+  it.each([3, 4, 10, 11, 12, 1000])('agrees with zlib for %i bytes', (length) => {
     const bytes = Uint8Array.from({ length }, (_, i) => (i * 131 + 7) & 0xff);
     const trailer = gzipSync(bytes).subarray(-8);
     expect(crc32(bytes)).toBe(trailer.readUInt32LE(0));
-    expect(crc32(bytes.subarray(3), crc32(bytes.subarray(0, 3)))).toBe(trailer.readUInt32LE(0));
   });
 });

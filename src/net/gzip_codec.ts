@@ -34,7 +34,6 @@ export class GZipCodec {
     }
     const out = new Uint8Array(statedSize);
     let written = 0;
-    let actualCrc = 0;
     let memberEnd = -1;
     let dataPushed = false;
     const gunzip = new Gunzip((chunk) => {
@@ -44,8 +43,6 @@ export class GZipCodec {
       }
       out.set(chunk, written);
       written += chunk.length;
-      // While the chunk is still in the cache.
-      actualCrc = crc32(chunk, actualCrc);
     });
     gunzip.onmember = (offset) => {
       if (!dataPushed) throw new FormatError(`a second gzip member follows the first at byte ${offset}`);
@@ -68,6 +65,7 @@ export class GZipCodec {
     if (written !== statedSize) {
       throw new FormatError(`gzip data inflates to ${written} bytes, not its stated ${statedSize}`);
     }
+    const actualCrc = crc32(out);
     if (actualCrc !== statedCrc) {
       throw new FormatError(
         `gzip CRC-32 mismatch: stated ${statedCrc.toString(16)}, inflated ${actualCrc.toString(16)}`,
