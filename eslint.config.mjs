@@ -14,6 +14,7 @@ export default tseslint.config(
       'coverage/',
       'babel.config.js',
       'jest.config.js',
+      'metro.config.js',
     ],
   },
   js.configs.recommended,

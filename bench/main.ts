@@ -5,6 +5,10 @@ type Benchmark = () => Promise<void>;
 
 const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
   failover: async () => (await import('./failover')).runFailoverBench(),
+  decrypt: async () => (await import('./decrypt')).runDecryptBench(),
+  'chain-cpu': async () => (await import('./chain_cpu')).runChainCpuBench(),
+  'speed-pick': async () => (await import('./speed_pick')).runSpeedPickBench(),
+  'preview-overhead': async () => (await import('./preview_overhead')).runPreviewOverheadBench(),
 };
 
 async function main(names: readonly string[]): Promise<void> {

@@ -17,10 +17,14 @@ const ALT_NAMES = [
   { type: 7 as const, ip: '10.0.2.2' },
 ];
 
-/** A fresh self-signed server certificate; EC keys keep the start of the lab quick. */
+/**
+ * A fresh self-signed server certificate. EC P-256 keeps the start of the lab quick and every handshake cheap
+ * for both sides, so that the speed test's probes measure the mirrors rather than the certificate.
+ */
 export async function makeCertificate(commonName: string): Promise<Certificate> {
   const pems = await generate([{ name: 'commonName', value: commonName }], {
     keyType: 'ec',
+    curve: 'P-256',
     algorithm: 'sha256',
     extensions: [
       { name: 'basicConstraints', cA: false },

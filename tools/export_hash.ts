@@ -13,6 +13,7 @@ const INPUTS = [
   'assets',
   'plugins',
   'public',
+  'modules',
   'index.ts',
   'app.config.ts',
   'babel.config.js',

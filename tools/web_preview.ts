@@ -1,8 +1,9 @@
 // The web preview: the app exported for the browser, served from loopback.
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { exportHash, exportIsCurrent, STAMP_FILE } from './export_hash';
 
 export const ROOT = resolve(__dirname, '..');
@@ -72,17 +73,63 @@ function runExport(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
   });
 }
 
-/** Serves an exported preview; unknown paths get index.html, as a single-page app expects. */
+/** Text worth compressing; images, fonts and WASM are compressed already or hardly shrink. */
+const COMPRESSED_TYPES = new Set(['.html', '.js', '.json', '.css', '.map']);
+
+/** Whether the client takes gzip: named with a q above 0, or "*" above 0 with gzip not refused by name. */
+export function acceptsGzip(acceptEncoding: string | undefined): boolean {
+  let star = false;
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [coding = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (coding.trim() === 'gzip') return weight > 0;
+    if (coding.trim() === '*') star = weight > 0;
+  }
+  return star;
+}
+
+/** Each file is compressed once, on its first request, and again only when it changes. */
+class GzipCache {
+  private readonly _entries = new Map<string, { mtimeMs: number; gzip: Buffer }>();
+
+  get(file: string, mtimeMs: number): Buffer {
+    const cached = this._entries.get(file);
+    if (cached?.mtimeMs === mtimeMs) return cached.gzip;
+    const gzip = gzipSync(readFileSync(file));
+    this._entries.set(file, { mtimeMs, gzip });
+    return gzip;
+  }
+}
+
+/**
+ * Serves an exported preview; unknown paths get index.html, as a single-page app expects. Text goes out
+ * gzip-compressed to clients that accept it: the bundle shrinks to about a quarter.
+ */
 export function servePreview(dir: string, port: number, host = '127.0.0.1'): Promise<Server> {
   const root = resolve(dir);
+  const gzipCache = new GzipCache();
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
     let file = join(root, path);
     // Never serve outside the export.
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
       file = join(root, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    if (!COMPRESSED_TYPES.has(extname(file))) {
+      res.writeHead(200, { 'content-type': type });
+      createReadStream(file).pipe(res);
+      return;
+    }
+    const headers = { 'content-type': type, vary: 'accept-encoding' };
+    if (!acceptsGzip(req.headers['accept-encoding'])) {
+      res.writeHead(200, headers);
+      createReadStream(file).pipe(res);
+      return;
+    }
+    const gzip = gzipCache.get(file, statSync(file).mtimeMs);
+    res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': gzip.length });
+    res.end(gzip);
   });
   return new Promise((done, fail) => {
     server.once('error', fail);

@@ -157,6 +157,11 @@ describe('MoxEncrypter.deCryptResponse', () => {
   const gzipOf = (bytes: number[] | string) =>
     gzipSync(typeof bytes === 'string' ? Buffer.from(bytes) : Buffer.from(bytes));
   const b64 = (bytes: Buffer) => bytes.toString('base64');
+  const withFlippedCrc = (member: Buffer) => {
+    const copy = Buffer.from(member);
+    copy.writeUInt8(copy.readUInt8(copy.length - 8) ^ 0x01, copy.length - 8);
+    return copy;
+  };
   // A block whose last byte (0x11) can be no PKCS7 padding of a 16-byte block.
   const badPadding = b64(aesEncrypt(Buffer.alloc(16, 0x11), KEY, false));
 
@@ -176,6 +181,12 @@ describe('MoxEncrypter.deCryptResponse', () => {
       'a truncated gzip stream',
       KEY,
       b64(aesEncrypt(gzipOf('{"code":200,"data":"x"}').subarray(0, 20))),
+      FormatError,
+    ],
+    [
+      'gzip whose CRC does not match (a changed port number)',
+      KEY,
+      b64(aesEncrypt(withFlippedCrc(gzipOf('{"code":200,"data":{"port":47160}}')))),
       FormatError,
     ],
     ['gzip of malformed UTF-8', KEY, b64(aesEncrypt(gzipOf([0x7b, 0xff, 0xfe, 0x7d]))), FormatError],
@@ -204,6 +215,15 @@ describe('EncryptInterceptor response hook', () => {
     const outcome = await runResponseHook(new EncryptInterceptor(KEY, cryptoSwitch), responseWith(data));
     expect(outcome.kind).toBe('next');
     expect(outcome.kind === 'next' && outcome.response.data).toEqual(expected);
+  });
+
+  it('decodes from the body bytes when the client kept them, and passes none on', async () => {
+    const text = encryptBody(envelope);
+    const response = { ...responseWith(text), body: new Uint8Array(Buffer.from(text)) };
+    const outcome = await runResponseHook(new EncryptInterceptor(KEY, true), response);
+    if (outcome.kind !== 'next') throw new Error('expected the decrypted answer');
+    expect(outcome.response.data).toEqual(envelope);
+    expect(outcome.response.body).toBeUndefined();
   });
 
   it.each([

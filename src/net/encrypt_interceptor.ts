@@ -1,9 +1,8 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { gunzipSync } from 'fflate';
 import { REST_USER_AGENT } from '../const/user_agent';
-import { requestBodyText, withHeader } from '../platform/http/request_options';
+import { requestBodyText, withHeaders } from '../platform/http/request_options';
 import {
   ArgumentError,
   FormatError,
@@ -16,7 +15,8 @@ import {
   type RequestOptions,
   type ResponseHandler,
 } from '../platform/http/types';
-import { base64Decode } from './base64_decode';
+import { base64Decode, base64DecodeBytes } from './base64_decode';
+import { GZipCodec } from './gzip_codec';
 import { utf8Decode } from '../platform/http/utf8_decode';
 
 const SECRET_VERSION = '10';
@@ -26,28 +26,30 @@ const AES_BLOCK_BYTES = 16;
 export class EncryptInterceptor implements Interceptor {
   private readonly _secretVersion = SECRET_VERSION;
   private readonly _moxEncrypter: MoxEncrypter;
+  private readonly _encryptedHeader: string;
 
   constructor(
     private readonly _keyText: string,
     private readonly _cryptoSwitch: boolean,
   ) {
     this._moxEncrypter = new MoxEncrypter(_keyText);
+    this._encryptedHeader = String(_cryptoSwitch);
   }
 
   onRequest(options: RequestOptions, handler: RequestHandler): void {
-    let signed = withHeader(options, 'ob-encrypted', String(this._cryptoSwitch));
-    signed = withHeader(signed, 'ob-secret-version', this._secretVersion);
-    signed = withHeader(signed, 'User-Agent', REST_USER_AGENT);
     const timestamp = String(Date.now());
     const nonce = this._generateRandomDigits();
-    signed = withHeader(signed, 'ob-nonce', nonce);
-    signed = withHeader(signed, 'ob-timestamp', timestamp);
-    signed = withHeader(
-      signed,
-      'ob-sign',
-      sign(requestBodyText(options) ?? '', this._keyText, nonce, timestamp),
+    const signature = sign(requestBodyText(options) ?? '', this._keyText, nonce, timestamp);
+    handler.next(
+      withHeaders(options, [
+        ['ob-encrypted', this._encryptedHeader],
+        ['ob-secret-version', this._secretVersion],
+        ['User-Agent', REST_USER_AGENT],
+        ['ob-nonce', nonce],
+        ['ob-timestamp', timestamp],
+        ['ob-sign', signature],
+      ]),
     );
-    handler.next(signed);
   }
 
   onResponse(response: HttpResponse, handler: ResponseHandler): void {
@@ -58,14 +60,14 @@ export class EncryptInterceptor implements Interceptor {
     }
     let data: JsonValue;
     try {
-      data = this._moxEncrypter.deCryptResponse(response.data);
+      data = this._moxEncrypter.deCryptResponse(response.data, response.body);
     } catch (error) {
       handler.reject(
         new RequestError({ type: RequestErrorType.unknown, error, requestOptions: response.requestOptions }),
       );
       return;
     }
-    handler.next({ ...response, data });
+    handler.next({ ...response, data, body: undefined });
   }
 
   /** The nonce: four decimal digits, never a leading zero. Not a secret, so Math.random serves. */
@@ -88,20 +90,19 @@ export function sign(body: string, keyText: string, nonce: string, timestamp: st
 /** Turns an encrypted body (base64 of AES-128-CBC of gzip of UTF-8 JSON) back into its JSON value. */
 export class MoxEncrypter {
   private readonly _key: Uint8Array;
+  private readonly _gZipCodec = new GZipCodec();
 
   constructor(readonly keyText: string) {
     this._key = utf8ToBytes(keyText);
   }
 
-  deCryptResponse(text: string): JsonValue {
-    const cipherBytes = base64Decode(text);
+  /** `body`: the bytes the text was decoded from, when at hand; base64 is then read from them directly. */
+  deCryptResponse(text: string, body?: Uint8Array): JsonValue {
+    // An ASCII body's text has one character per byte; a body that is not ASCII is no base64 either way.
+    const cipherBytes =
+      body !== undefined && body.length === text.length ? base64DecodeBytes(body) : base64Decode(text);
     const plainBytes = this._decrypt(cipherBytes);
-    let inflated: Uint8Array;
-    try {
-      inflated = gunzipSync(plainBytes);
-    } catch (error) {
-      throw new FormatError('the decrypted body is not gzip data', { cause: error });
-    }
+    const inflated = this._gZipCodec.decode(plainBytes);
     const json = utf8Decode(inflated);
     try {
       return JSON.parse(json) as JsonValue;

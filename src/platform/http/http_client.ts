@@ -88,6 +88,7 @@ export class HttpClient {
       status: raw.status,
       headers: raw.headers,
       requestOptions: options,
+      body: typeof data === 'string' ? raw.body : undefined,
     };
     if (!success) {
       throw new RequestError({ type: RequestErrorType.badResponse, requestOptions: options, response });

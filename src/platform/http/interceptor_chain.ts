@@ -115,7 +115,8 @@ function schedule<T extends Outcome>(
   call: (complete: (outcome: T) => void) => void | Promise<void>,
   failureIsFinal = false,
 ): Promise<T | Failure> {
-  const label = `${interceptor.constructor.name}.${kind} hook`;
+  // Only a log line needs the label: it is not built for every hook of every call.
+  const label = () => `${interceptor.constructor.name}.${kind} hook`;
   const run = () => invoke(label, options, call, failureIsFinal);
   return interceptor instanceof QueuedInterceptor ? interceptor.enqueue(kind, run) : run();
 }
@@ -128,7 +129,7 @@ function schedule<T extends Outcome>(
  * in the log in case the handler was forgotten.
  */
 function invoke<T extends Outcome>(
-  label: string,
+  label: () => string,
   options: RequestOptions,
   call: (complete: (outcome: T) => void) => void | Promise<void>,
   failureIsFinal: boolean,
@@ -137,7 +138,7 @@ function invoke<T extends Outcome>(
     let completed = false;
     const complete = (outcome: T | Failure): void => {
       if (completed) {
-        Log.w(`${label} completed its handler more than once; the later call is ignored`);
+        Log.w(`${label()} completed its handler more than once; the later call is ignored`);
         return;
       }
       completed = true;
@@ -145,7 +146,7 @@ function invoke<T extends Outcome>(
     };
     const fail = (cause: unknown): void => {
       if (completed) {
-        Log.w(`${label} failed after completing its handler`, cause);
+        Log.w(`${label()} failed after completing its handler`, cause);
         return;
       }
       complete({ kind: 'error', error: asRequestError(cause, options), final: failureIsFinal });
@@ -160,10 +161,10 @@ function invoke<T extends Outcome>(
     }
     if (returned instanceof Promise) {
       returned.then(() => {
-        if (!completed) fail(new Error(`${label} finished without calling its handler`));
+        if (!completed) fail(new Error(`${label()} finished without calling its handler`));
       }, fail);
     } else if (!completed) {
-      Log.w(`${label} returned without calling its handler; waiting for it`);
+      Log.w(`${label()} returned without calling its handler; waiting for it`);
     }
   });
 }

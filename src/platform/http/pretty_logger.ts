@@ -19,19 +19,26 @@ const width = 90;
  */
 export class PrettyLogger implements Interceptor {
   onRequest(options: RequestOptions, handler: RequestHandler): void {
-    Log.i(
-      [
-        box(`Request ║ ${options.method}`, [fullUrl(options)]),
-        box('Headers', headerLines(options.headers)),
-        options.body === undefined ? '' : box('Body', [compact(options.body)]),
-      ]
-        .filter((part) => part !== '')
-        .join('\n'),
-    );
+    // Nothing is built for a log that prints nothing.
+    if (Log.enabled) {
+      Log.i(
+        [
+          box(`Request ║ ${options.method}`, [fullUrl(options)]),
+          box('Headers', headerLines(options.headers)),
+          options.body === undefined ? '' : box('Body', [compact(options.body)]),
+        ]
+          .filter((part) => part !== '')
+          .join('\n'),
+      );
+    }
     handler.next(options);
   }
 
   onResponse(response: HttpResponse, handler: ResponseHandler): void {
+    if (!Log.enabled) {
+      handler.next(response);
+      return;
+    }
     const { requestOptions } = response;
     Log.i(
       [
@@ -44,6 +51,10 @@ export class PrettyLogger implements Interceptor {
   }
 
   onError(error: RequestError, handler: ErrorHandler): void {
+    if (!Log.enabled) {
+      handler.next(error);
+      return;
+    }
     const lines = [fullUrl(error.requestOptions), error.message];
     if (error.response) lines.push(compact(error.response.data));
     Log.i(box(`RequestError ║ ${error.type}`, lines));

@@ -13,6 +13,11 @@ import type {
 /** Prints requests with their options and headers, response headers and errors; never bodies. */
 export class RequestLogger implements Interceptor {
   onRequest(options: RequestOptions, handler: RequestHandler): void {
+    // Nothing is built for a log that prints nothing.
+    if (!Log.enabled) {
+      handler.next(options);
+      return;
+    }
     const timeouts = `connect ${options.connectTimeout ?? '-'} send ${options.sendTimeout ?? '-'} receive ${options.receiveTimeout ?? '-'}`;
     Log.d(
       `*** Request *** ${options.method} ${fullUrl(options)}`,
@@ -23,12 +28,14 @@ export class RequestLogger implements Interceptor {
   }
 
   onResponse(response: HttpResponse, handler: ResponseHandler): void {
-    Log.d(`*** Response *** ${response.status} ${fullUrl(response.requestOptions)}`, response.headers);
+    if (Log.enabled)
+      Log.d(`*** Response *** ${response.status} ${fullUrl(response.requestOptions)}`, response.headers);
     handler.next(response);
   }
 
   onError(error: RequestError, handler: ErrorHandler): void {
-    Log.d(`*** RequestError *** ${error.type} ${fullUrl(error.requestOptions)}`, error.message);
+    if (Log.enabled)
+      Log.d(`*** RequestError *** ${error.type} ${fullUrl(error.requestOptions)}`, error.message);
     handler.next(error);
   }
 }

@@ -26,12 +26,24 @@ export function headerValue(headers: Readonly<Record<string, string>>, name: str
 
 /** Sets a header, dropping any other spelling of the same name so that exactly one is sent. */
 export function withHeader(options: RequestOptions, name: string, value: string): RequestOptions {
-  const wanted = name.toLowerCase();
+  return withHeaders(options, [[name, value]]);
+}
+
+/**
+ * Sets several headers in the given order with one copy of the options, dropping any other spelling of each
+ * name, as that many withHeader calls would.
+ */
+export function withHeaders(
+  options: RequestOptions,
+  entries: ReadonlyArray<readonly [string, string]>,
+): RequestOptions {
+  const replaced = new Set<string>();
+  for (const [name] of entries) replaced.add(name.toLowerCase());
   const headers: Record<string, string> = {};
-  for (const [key, existing] of Object.entries(options.headers)) {
-    if (key.toLowerCase() !== wanted) headers[key] = existing;
+  for (const key in options.headers) {
+    if (!replaced.has(key.toLowerCase())) headers[key] = options.headers[key] as string;
   }
-  headers[name] = value;
+  for (const [name, value] of entries) headers[name] = value;
   return copyOptions(options, { headers });
 }
 

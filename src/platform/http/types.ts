@@ -55,6 +55,11 @@ export interface HttpResponse<T = unknown> {
   /** Lower-case names. */
   readonly headers: Readonly<Record<string, string>>;
   readonly requestOptions: RequestOptions;
+  /**
+   * The body as received, kept while `data` is still its text, so that a hook can decode from the bytes
+   * rather than from the text. A hook that replaces `data` leaves it out.
+   */
+  readonly body?: Uint8Array;
 }
 
 export enum RequestErrorType {

@@ -1,0 +1,83 @@
+import { gzipSync } from 'node:zlib';
+import { FormatError } from '../platform/http/types';
+import { crc32 } from './crc32';
+import { GZipCodec, MAX_INFLATED_BYTES } from './gzip_codec';
+
+const codec = new GZipCodec();
+const json = Buffer.from(
+  JSON.stringify({ code: 200, msg: 'ok', data: { port: 47160, name: '镜像' } }),
+  'utf8',
+);
+const member = new Uint8Array(gzipSync(json));
+
+/** A copy with one byte changed. */
+function withByte(bytes: Uint8Array, at: number, change: (byte: number) => number): Uint8Array {
+  const copy = Uint8Array.from(bytes);
+  const index = at < 0 ? copy.length + at : at;
+  copy[index] = change(copy[index] as number);
+  return copy;
+}
+
+const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  return new Uint8Array(Buffer.concat(parts));
+}
+
+describe('GZipCodec', () => {
+  it('inflates a valid member, small and large, with header fields and all', () => {
+    expect(text(codec.decode(member))).toBe(json.toString());
+    const large = Buffer.from('{"mirrors":["https://m.example"]}'.repeat(40_000));
+    expect(text(codec.decode(new Uint8Array(gzipSync(large, { level: 1 }))))).toBe(large.toString());
+    // FNAME and FCOMMENT set in the header: the flags byte says so, the fields end in a zero byte.
+    const named = concat(
+      Uint8Array.of(0x1f, 0x8b, 8, 0x18, 0, 0, 0, 0, 0, 3),
+      Buffer.from('a.json\0note\0'),
+      member.subarray(10),
+    );
+    expect(text(codec.decode(named))).toBe(json.toString());
+  });
+
+  it.each<[string, () => Uint8Array]>([
+    ['a flipped CRC', () => withByte(member, -8, (b) => b ^ 0x01)],
+    ['a wrong ISIZE', () => withByte(member, -4, (b) => b + 1)],
+    ['an ISIZE one byte short', () => withByte(member, -4, (b) => b - 1)],
+    ['a changed byte of compressed data', () => withByte(member, 14, (b) => b ^ 0x20)],
+    ['one trailing byte', () => concat(member, Uint8Array.of(0))],
+    ['three trailing bytes', () => concat(member, Buffer.from('abc'))],
+    ['trailing text', () => concat(member, Buffer.from('trailing data'))],
+    ['a second member', () => concat(member, member)],
+    ['the trailer cut short', () => member.subarray(0, member.length - 3)],
+    ['the deflate data cut short', () => concat(member.subarray(0, member.length - 12), member.subarray(-8))],
+    ['no gzip magic', () => withByte(member, 0, () => 0x1e)],
+    ['too few bytes', () => member.subarray(0, 12)],
+  ])('rejects %s as a format error', (_name, corrupt) => {
+    expect(() => codec.decode(corrupt())).toThrow(FormatError);
+  });
+
+  it('rejects a 33 MiB bomb, whether its trailer tells the truth or not', () => {
+    const zeros = new Uint8Array(33 * 1024 * 1024);
+    const bomb = new Uint8Array(gzipSync(zeros, { level: 9 }));
+    expect(bomb.length).toBeLessThan(64 * 1024);
+    expect(() => codec.decode(bomb)).toThrow(/more than 33554432/);
+    // A trailer that claims a small size: found while inflating, as soon as the output passes it.
+    const lying = Uint8Array.from(bomb);
+    const view = new DataView(lying.buffer);
+    view.setUint32(lying.length - 8, crc32(new Uint8Array(1000)), true);
+    view.setUint32(lying.length - 4, 1000, true);
+    expect(() => codec.decode(lying)).toThrow(/more than its stated 1000 bytes/);
+  });
+
+  it('accepts exactly the bound', () => {
+    const limit = new Uint8Array(MAX_INFLATED_BYTES);
+    expect(codec.decode(new Uint8Array(gzipSync(limit))).length).toBe(MAX_INFLATED_BYTES);
+  });
+});
+
+describe('crc32', () => {
+  it.each([3, 4, 10, 11, 12, 1000])('agrees with zlib for %i bytes', (length) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => (i * 131 + 7) & 0xff);
+    const trailer = gzipSync(bytes).subarray(-8);
+    expect(crc32(bytes)).toBe(trailer.readUInt32LE(0));
+  });
+});
