@@ -7,19 +7,14 @@ import type { Browser, Frame } from 'playwright-core';
 import { startLab, type Lab } from '../lab/lab';
 import { HomeHost } from '../src/app/modules/home/home_host';
 import { HomeController } from '../src/app/modules/home/controllers/home_controller';
-import { Flavor } from '../src/flavor/flavor';
 import { _ConfigApi } from '../src/net/api/config_api.g';
-import { installEndpointChain } from '../src/net/chains';
-import { DomainSwitchHandler } from '../src/net/domain/domain_switch_handler';
-import { RetryInterceptor } from '../src/net/domain/retry_interceptor';
-import { UrlEndpoint } from '../src/net/url_endpoint';
-import { HttpClient } from '../src/platform/http/http_client';
 import type { OpenOptions } from '../src/platform/navigation';
 import { registry } from '../src/platform/registry';
 import { carriesToken, replyScript } from '../src/platform/web_view_android_channel';
 import { parsePageLocation } from '../src/platform/web_view_page_messages';
 import type { WebViewHandle } from '../src/platform/web_view_props';
 import { Log } from '../src/utils/log';
+import { memberHomeController } from '../test/app/home/member_home_controller';
 import { pointAtLab } from '../test/support/lab_back_end';
 import { startAndroidStandIn, type AndroidStandIn, type ChannelKind } from '../test/android_bridge_stand_in';
 
@@ -56,24 +51,6 @@ let foreign: string;
 const opened: AndroidStandIn[] = [];
 /** Every answer the shell gave to a handler call, in order. */
 const answers: Array<{ ok: boolean; error?: string }> = [];
-
-function measuredController(): HomeController {
-  const settings = Flavor.current;
-  const baseUrl = settings.getString('member_url') ?? '';
-  const handler = new DomainSwitchHandler(
-    baseUrl,
-    settings.getObject('member_buildIn') as string[],
-    UrlEndpoint.member,
-  );
-  const client = new HttpClient({
-    baseUrl,
-    connectTimeout: 2_000,
-    sendTimeout: 2_000,
-    receiveTimeout: 2_000,
-  });
-  installEndpointChain(client, { retry: new RetryInterceptor(handler) });
-  return new HomeController(new _ConfigApi(client));
-}
 
 /** The phone's web view on the lab, its messages handled as the Android view hands them to the bridge. */
 async function android(channel: ChannelKind, injectAtStart = true): Promise<AndroidStandIn> {
@@ -129,7 +106,7 @@ beforeAll(async () => {
   Log.enabled = false;
   lab = await startLab();
   pointAtLab(lab);
-  controller = measuredController();
+  controller = memberHomeController();
   await controller.startCountdown();
   host = new RecordingHost();
   registry.put(HomeHost, host, { permanent: true });

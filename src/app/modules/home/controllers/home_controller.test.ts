@@ -1,13 +1,9 @@
 import { startLab, type Lab } from '../../../../../lab/lab';
 import { Flavor } from '../../../../flavor/flavor';
 import { _ConfigApi } from '../../../../net/api/config_api.g';
-import { installEndpointChain } from '../../../../net/chains';
-import { DomainSwitchHandler } from '../../../../net/domain/domain_switch_handler';
-import { RetryInterceptor } from '../../../../net/domain/retry_interceptor';
-import { UrlEndpoint } from '../../../../net/url_endpoint';
-import { HttpClient } from '../../../../platform/http/http_client';
 import { Log } from '../../../../utils/log';
 import { HomeController, pickFastest, SPEED_TEST_PERIOD_MS } from './home_controller';
+import { memberHomeController } from '../../../../../test/app/home/member_home_controller';
 import { pointAtLab } from '../../../../../test/support/lab_back_end';
 
 // netinfo is native: a connected Wi-Fi network as it reports one, so the offline check lets requests pass.
@@ -29,21 +25,7 @@ const probes = () => lab.requests.filter((r) => r.method === 'HEAD' && r.path ==
 const listRequests = () => lab.requests.filter((r) => r.path === '/api/home/system/domain');
 
 function newController(): HomeController {
-  const settings = Flavor.current;
-  const baseUrl = settings.getString('member_url') ?? '';
-  const handler = new DomainSwitchHandler(
-    baseUrl,
-    settings.getObject('member_buildIn') as string[],
-    UrlEndpoint.member,
-  );
-  const client = new HttpClient({
-    baseUrl,
-    connectTimeout: 2_000,
-    sendTimeout: 2_000,
-    receiveTimeout: 2_000,
-  });
-  installEndpointChain(client, { retry: new RetryInterceptor(handler) });
-  const controller = new HomeController(new _ConfigApi(client));
+  const controller = memberHomeController();
   controllers.push(controller);
   return controller;
 }

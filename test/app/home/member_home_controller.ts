@@ -1,0 +1,30 @@
+// A HomeController over a member endpoint client with its failover, as the home route gets it, with short
+// time-outs for loopback.
+import { HomeController } from '../../../src/app/modules/home/controllers/home_controller';
+import { Flavor } from '../../../src/flavor/flavor';
+import { _ConfigApi } from '../../../src/net/api/config_api.g';
+import { installEndpointChain } from '../../../src/net/chains';
+import { DomainSwitchHandler } from '../../../src/net/domain/domain_switch_handler';
+import { RetryInterceptor } from '../../../src/net/domain/retry_interceptor';
+import { UrlEndpoint } from '../../../src/net/url_endpoint';
+import { HttpClient } from '../../../src/platform/http/http_client';
+
+const LOOPBACK_TIMEOUT_MS = 2_000;
+
+export function memberHomeController(): HomeController {
+  const settings = Flavor.current;
+  const baseUrl = settings.getString('member_url') ?? '';
+  const handler = new DomainSwitchHandler(
+    baseUrl,
+    settings.getObject('member_buildIn') as string[],
+    UrlEndpoint.member,
+  );
+  const client = new HttpClient({
+    baseUrl,
+    connectTimeout: LOOPBACK_TIMEOUT_MS,
+    sendTimeout: LOOPBACK_TIMEOUT_MS,
+    receiveTimeout: LOOPBACK_TIMEOUT_MS,
+  });
+  installEndpointChain(client, { retry: new RetryInterceptor(handler) });
+  return new HomeController(new _ConfigApi(client));
+}
