@@ -10,4 +10,16 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
+// An import whose value a module uses at its top level is inlined as a plain require, which loses the
+// "import" condition of a package's exports: such a package would enter the bundle twice, as its ESM and as
+// its CommonJS build, and be evaluated twice. These packages always resolve to their ESM build.
+const ESM_BUILD_ONLY = new Set(['@sentry/core']);
+
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  context.resolveRequest(
+    ESM_BUILD_ONLY.has(moduleName) ? { ...context, isESMImport: true } : context,
+    moduleName,
+    platform,
+  );
+
 module.exports = config;

@@ -75,6 +75,17 @@ describe('GZipCodec', () => {
 });
 
 describe('crc32', () => {
+  it.each([
+    ['', 0x00000000],
+    ['a', 0xe8b7be43],
+    ['abc', 0x352441c2],
+    ['123456789', 0xcbf43926],
+    ['message digest', 0x20159d7f],
+    ['The quick brown fox jumps over the lazy dog', 0x414fa339],
+  ])('gives the known check value of %j', (text, expected) => {
+    expect(crc32(new TextEncoder().encode(text))).toBe(expected);
+  });
+
   it.each([3, 4, 10, 11, 12, 1000])('agrees with zlib for %i bytes', (length) => {
     const bytes = Uint8Array.from({ length }, (_, i) => (i * 131 + 7) & 0xff);
     const trailer = gzipSync(bytes).subarray(-8);
