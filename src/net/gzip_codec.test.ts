@@ -68,6 +68,12 @@ describe('GZipCodec', () => {
     expect(() => codec.decode(lying)).toThrow(/more than its stated 1000 bytes/);
   });
 
+  it('refuses a stated size that the data could never inflate to, before allocating it', () => {
+    const small = Uint8Array.from(member);
+    new DataView(small.buffer).setUint32(small.length - 4, MAX_INFLATED_BYTES, true);
+    expect(() => codec.decode(small)).toThrow(/cannot inflate to its stated 33554432/);
+  });
+
   it('accepts exactly the bound', () => {
     const limit = new Uint8Array(MAX_INFLATED_BYTES);
     expect(codec.decode(new Uint8Array(gzipSync(limit))).length).toBe(MAX_INFLATED_BYTES);

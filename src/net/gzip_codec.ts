@@ -10,6 +10,8 @@ const TRAILER_BYTES = 8;
 const MIN_MEMBER_BYTES = 10 + 2 + TRAILER_BYTES;
 /** Deflate expands at most about 1032:1, so one chunk adds at most about 4 MiB before the bound is checked. */
 const INPUT_CHUNK_BYTES = 4096;
+/** No deflate stream inflates to more than about 1032 times its own length (a 258-byte match in two bits). */
+const DEFLATE_MAX_RATIO = 1032;
 /** A header pushed after the data: the inflater reports where the next member starts, so where ours ended. */
 const NEXT_MEMBER_HEADER = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff);
 
@@ -31,6 +33,11 @@ export class GZipCodec {
     const statedSize = uint32At(bytes, bytes.length - 4);
     if (statedSize > MAX_INFLATED_BYTES) {
       throw new FormatError(`gzip data states ${statedSize} inflated bytes, more than ${MAX_INFLATED_BYTES}`);
+    }
+    // The output is allocated at the stated size, so a size that the data could never inflate to is refused
+    // before anything is allocated.
+    if (statedSize > bytes.length * DEFLATE_MAX_RATIO) {
+      throw new FormatError(`gzip data of ${bytes.length} bytes cannot inflate to its stated ${statedSize}`);
     }
     const out = new Uint8Array(statedSize);
     let written = 0;
