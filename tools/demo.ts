@@ -62,6 +62,10 @@ async function customerService(preview: Preview): Promise<void> {
   await page.getByText('联系客服', { exact: true }).click({ timeout: SEE_BOUND_MS });
   const chat = await frameOf(page, '[data-testid="web_page"] iframe');
   await chat.getByText('在线客服').waitFor({ timeout: SEE_BOUND_MS });
+  // The dialog closes with an animation; the screenshot shows the chat once it has gone.
+  await page
+    .getByText('服务异常，请稍后重试', { exact: true })
+    .waitFor({ state: 'detached', timeout: SEE_BOUND_MS });
   await shoot(page, '4_customer_service');
 }
 
