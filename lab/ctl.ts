@@ -1,13 +1,30 @@
 // `npm run lab:ctl -- …`: the control API of a running lab without writing JSON by hand.
 import { request } from 'node:https';
 import { FLAVOR_NAMES } from '../src/flavor/build_config';
-import type { Fault } from './fault';
+import { FAULT_KINDS, type Fault } from './fault';
 import type { SiteStatus } from './lab_state';
+
+/** Words filled into lines of at most `width` characters, each line after `indent`. */
+function wrapped(text: string, indent: string, width: number): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line !== '' && indent.length + line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = line === '' ? word : `${line} ${word}`;
+    }
+  }
+  lines.push(line);
+  return lines.map((l) => indent + l).join('\n');
+}
+
+const USAGE_WIDTH = 108;
 
 export const CTL_USAGE = `usage: npm run lab:ctl -- COMMAND
   fault TARGET KIND [--status N] [--body TEXT] [--content-type TYPE] [--code CODE] [--msg TEXT]
-                      KIND: refuse, blackhole, stallHeaders, stallBody, status, badCert, malformedHttp,
-                      badBase64, badPadding, garbageGzip, failEnvelope; or none to clear
+${wrapped(`KIND: ${FAULT_KINDS.join(', ')}; or none to clear`, ' '.repeat(22), USAGE_WIDTH)}
   latency TARGET MS [--scope all|h5|api]
   list TARGET|all DOMAIN_TYPE [ORIGIN...]   what the mirror publishes as its mirror list
   customer-addr TEXT
