@@ -8,7 +8,17 @@ import { HttpClient } from '../platform/http/http_client';
 import { registry } from '../platform/registry';
 import type { AppInitializer } from './app_initializer';
 
-export const ENDPOINT_TIMEOUT_MS = 8_000;
+const ENDPOINT_TIMEOUT_MS = 8_000;
+
+/** An endpoint client before its chain: the endpoint's base URL and its time-outs. */
+export function endpointClient(baseUrl: string): HttpClient {
+  return new HttpClient({
+    baseUrl,
+    connectTimeout: ENDPOINT_TIMEOUT_MS,
+    sendTimeout: ENDPOINT_TIMEOUT_MS,
+    receiveTimeout: ENDPOINT_TIMEOUT_MS,
+  });
+}
 
 /** Creates the three endpoint clients and the configuration API, and registers them for the whole process. */
 export class ApiInitializer implements AppInitializer {
@@ -16,14 +26,7 @@ export class ApiInitializer implements AppInitializer {
     const endpoints = [UrlEndpoint.launch, UrlEndpoint.member, UrlEndpoint.cgw];
     const clients = endpoints.map((endpoint) => {
       const key = baseUrlKey(endpoint);
-      const baseUrl = required(key, Flavor.current.getString(key));
-      const client = new HttpClient({
-        baseUrl,
-        connectTimeout: ENDPOINT_TIMEOUT_MS,
-        sendTimeout: ENDPOINT_TIMEOUT_MS,
-        receiveTimeout: ENDPOINT_TIMEOUT_MS,
-      });
-      return { key, client };
+      return { key, client: endpointClient(required(key, Flavor.current.getString(key))) };
     });
     registry.put(AppService, new AppService(), { permanent: true });
     for (const { key, client } of clients) registry.put(HttpClient, client, { tag: key, permanent: true });

@@ -11,9 +11,9 @@ import {
 import type { BuildConfig, FlavorName } from '../../src/flavor/build_config';
 import { Environment, Flavor } from '../../src/flavor/flavor';
 import { buildProperties } from '../../src/flavor/properties';
-import { ENDPOINT_TIMEOUT_MS } from '../../src/initializer/api_initializer';
+import { endpointClient } from '../../src/initializer/api_initializer';
 import { _ConfigApi } from '../../src/net/api/config_api.g';
-import { installFailoverChain } from '../../src/net/chains';
+import { installEndpointChain, installFailoverChain } from '../../src/net/chains';
 import {
   DomainSwitchHandler,
   _simpleClient,
@@ -22,8 +22,6 @@ import {
   publishedBaseUrls,
 } from '../../src/net/domain/domain_switch_handler';
 import { RetryInterceptor } from '../../src/net/domain/retry_interceptor';
-import { EncryptInterceptor } from '../../src/net/encrypt_interceptor';
-import { EnvelopeInterceptor } from '../../src/net/envelope_interceptor';
 import { UrlEndpoint, baseUrlKey, buildInKey } from '../../src/net/url_endpoint';
 import { HttpClient } from '../../src/platform/http/http_client';
 import { RequestError } from '../../src/platform/http/types';
@@ -40,12 +38,6 @@ const ADOPTION_REQUEST = {
   path: '/home/system/newVersion',
   query: { clientType: 5 },
 } as const;
-
-const ENDPOINT_BOUNDS = {
-  connectTimeout: ENDPOINT_TIMEOUT_MS,
-  sendTimeout: ENDPOINT_TIMEOUT_MS,
-  receiveTimeout: ENDPOINT_TIMEOUT_MS,
-};
 
 export const OK = 'ok';
 
@@ -225,13 +217,9 @@ async function adoptedBy(
     failoverClient,
   );
   await handler.init();
-  const cryptoSwitch = flavor.getBool('crypto_switch') ?? false;
-  const client = new HttpClient({ baseUrl: configured, ...ENDPOINT_BOUNDS });
-  client.interceptors.push(
-    new EncryptInterceptor(flavor.getString('aes_key') ?? '', cryptoSwitch),
-    new RetryInterceptor(handler),
-    new EnvelopeInterceptor(cryptoSwitch),
-  );
+  // The phone's endpoint chain, but for the error presentation: a report shows no dialogs.
+  const client = endpointClient(configured);
+  installEndpointChain(client, { retry: new RetryInterceptor(handler) });
   const api = new _ConfigApi(client);
   try {
     await client.request(ADOPTION_REQUEST);
@@ -286,7 +274,7 @@ export async function checkFlavor(
   // bounded like an endpoint client, for the calls that the phone sends through one.
   const failoverClient = new HttpClient();
   installFailoverChain(failoverClient);
-  const endpointLike = new HttpClient(ENDPOINT_BOUNDS);
+  const endpointLike = endpointClient('');
   installFailoverChain(endpointLike);
 
   const candidates = new Map<
