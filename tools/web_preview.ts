@@ -113,21 +113,22 @@ export function servePreview(dir: string, port: number, host = '127.0.0.1'): Pro
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
     let file = join(root, path);
     // Never serve outside the export.
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
+    let stat = file.startsWith(root) && existsSync(file) ? statSync(file) : undefined;
+    if (stat === undefined || stat.isDirectory()) {
       file = join(root, 'index.html');
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    if (!COMPRESSED_TYPES.has(extname(file))) {
-      res.writeHead(200, { 'content-type': type });
-      createReadStream(file).pipe(res);
-      return;
+      stat = statSync(file);
     }
-    const headers = { 'content-type': type, vary: 'accept-encoding' };
-    if (!acceptsGzip(req.headers['accept-encoding'])) {
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const compressible = COMPRESSED_TYPES.has(extname(file));
+    const headers = compressible
+      ? { 'content-type': type, vary: 'accept-encoding' }
+      : { 'content-type': type };
+    if (!compressible || !acceptsGzip(req.headers['accept-encoding'])) {
       res.writeHead(200, headers);
       createReadStream(file).pipe(res);
       return;
     }
-    const gzip = gzipCache.get(file, statSync(file).mtimeMs);
+    const gzip = gzipCache.get(file, stat.mtimeMs);
     res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': gzip.length });
     res.end(gzip);
   });
