@@ -132,26 +132,24 @@ async function post(lab: LabControls, path: string, body: Body): Promise<Answer>
   return OK;
 }
 
-const GETS = ['/requests', '/crash-reports', '/info', '/status'];
+const GETS: Readonly<Record<string, (lab: LabControls) => unknown>> = {
+  '/requests': (lab) => lab.requests,
+  '/crash-reports': (lab) => lab.crashReports,
+  '/info': (lab) => ({
+    build: lab.build,
+    mirrorOrigins: lab.mirrorOrigins(),
+    probeOrigin: lab.probeOrigin,
+    spkiSha256: lab.spkiSha256,
+  }),
+  '/status': (lab) => lab.status(),
+};
 
 function get(lab: LabControls, path: string): Answer {
-  switch (path) {
-    case '/requests':
-      return jsonAnswer(200, lab.requests);
-    case '/crash-reports':
-      return jsonAnswer(200, lab.crashReports);
-    case '/info':
-      return jsonAnswer(200, {
-        build: lab.build,
-        mirrorOrigins: lab.mirrorOrigins(),
-        probeOrigin: lab.probeOrigin,
-        spkiSha256: lab.spkiSha256,
-      });
-    case '/status':
-      return jsonAnswer(200, lab.status());
-    default:
-      return jsonAnswer(404, { error: `no control at GET ${path}; there are ${GETS.join(', ')}` });
+  const read = GETS[path];
+  if (!read) {
+    return jsonAnswer(404, { error: `no control at GET ${path}; there are ${Object.keys(GETS).join(', ')}` });
   }
+  return jsonAnswer(200, read(lab));
 }
 
 function readJson(req: IncomingMessage): Promise<Body> {
