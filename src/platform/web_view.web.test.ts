@@ -35,6 +35,11 @@ const sitePages: Record<string, () => string> = {
   '/first': () =>
     bridgePage(false, "document.body.insertAdjacentHTML('beforeend', '<a id=next href=/second>next</a>');"),
   '/second': () => bridgePage(true),
+  // Reports its location only after its load event, as a busy frame process may deliver it.
+  '/late': () => `<!doctype html><p>late</p><script>
+    addEventListener('load', () => setTimeout(() => parent.postMessage(JSON.stringify(
+      { type: 'velmora:location', href: location.href, canGoBack: true }), '*')));
+  </script>`,
   '/plain': () => '<!doctype html><p>no bridge here</p>',
   // Claims an address on another origin, then says something ordinary so that the test knows it is done.
   '/liar': () => `<!doctype html><script>
@@ -149,6 +154,23 @@ describe('the preview web view', () => {
     await page.evaluate(() => window.webViewHandle?.goBack());
     await stops(3);
     expect(await location()).toEqual([`${siteOrigin}/first`, false]);
+  });
+
+  it('names the new page in its load stop when the page reports its location after the load event', async () => {
+    await mount('/first');
+    await reported(`stop ${siteOrigin}/first`);
+    await page
+      .frameLocator('iframe')
+      .locator('#next')
+      .evaluate((link: HTMLAnchorElement) => {
+        link.href = '/late';
+      });
+    await page.frameLocator('iframe').locator('#next').click({ timeout: BOUND_MS });
+    await reported(`stop ${siteOrigin}/late`);
+    expect((await events()).filter((event) => event.startsWith('stop '))).toEqual([
+      `stop ${siteOrigin}/first`,
+      `stop ${siteOrigin}/late`,
+    ]);
   });
 
   it('passes page messages on with their origin, nested frames marked as not the top frame', async () => {

@@ -23,8 +23,10 @@ export type {
 // - history and the current address are known only from the page-side bridge's location messages, whose
 //   reported address must have the origin the browser gives the message; without them the frame is taken
 //   to be on its first page with no history, and going back asks the bridge to do it;
-// - load start is the moment the address is handed to the frame; load stop and progress 100 come with the
-//   frame's load event, which also fires for the browser's own error page, so load errors are never seen;
+// - load start is the moment the address is handed to the frame; progress 100 comes with the frame's load
+//   event, which also fires for the browser's own error page, so load errors are never seen; load stop
+//   names the page's reported address, so it waits for the page's location message where that has not
+//   come yet (the frame's process may deliver it after the load event), at most LOCATION_REPORT_WAIT_MS;
 // - the user agent, content inspection, inline media, the selection menu, scroll offsets and scripts
 //   injected before content loads are not available; injectJavaScript does nothing;
 // - the sender of a message is known (event.source), so topFrameToken is not needed.
@@ -55,6 +57,25 @@ function isInside(source: MessageEventSource | null, frame: Window): boolean {
     current = current.parent;
   }
   return false;
+}
+
+/** How long a load stop waits for the page's own location message; a page without the bridge sends none. */
+const LOCATION_REPORT_WAIT_MS = 500;
+
+/** Between the frame's load events: whether the page has reported a new address, and a stop that waits. */
+interface LoadStopState {
+  pending?: ReturnType<typeof setTimeout>;
+  lastStoppedHref?: string;
+  newReport: boolean;
+}
+
+/** Reports the load stop at `href`, the address the page last reported, and ends any wait for it. */
+function stopLoad(state: LoadStopState, href: string, onLoadStop?: (url: string) => void): void {
+  clearTimeout(state.pending);
+  state.pending = undefined;
+  state.lastStoppedHref = href;
+  state.newReport = false;
+  onLoadStop?.(href);
 }
 
 function createFrameHandle(
@@ -94,6 +115,9 @@ export function PlatformWebView(props: PlatformWebViewProps): ReactElement {
   const frame = useRef<HTMLIFrameElement>(null);
   const [firstUrl] = useState(props.url);
   const reported = useRef<PageLocation | undefined>(undefined);
+  const loadStop = useRef<LoadStopState>({ newReport: false });
+
+  useEffect(() => () => clearTimeout(loadStop.current.pending), []);
 
   useEffect(() => {
     // The first page starts when the frame is mounted with it; the handle exists from then on.
@@ -117,8 +141,16 @@ export function PlatformWebView(props: PlatformWebViewProps): ReactElement {
       }
       const location = isTopFrame ? parsePageLocation(event.data) : undefined;
       if (location) {
-        if (originOf(location.href) === event.origin) reported.current = location;
-        else Log.w('a page reported an address outside its own origin', event.origin, location.href);
+        if (originOf(location.href) !== event.origin) {
+          Log.w('a page reported an address outside its own origin', event.origin, location.href);
+          return;
+        }
+        reported.current = location;
+        const state = loadStop.current;
+        // A stop that waits takes this address; otherwise a new address is kept for the next stop. A repeat
+        // of the address last stopped at (the bridge reports again at pageshow) says nothing new.
+        if (state.pending !== undefined) stopLoad(state, location.href, latest.current.onLoadStop);
+        else if (location.href !== state.lastStoppedHref) state.newReport = true;
         return;
       }
       const sender = event.source as Window;
@@ -142,7 +174,10 @@ export function PlatformWebView(props: PlatformWebViewProps): ReactElement {
         allow={props.mediaPlaybackRequiresUserAction === false ? 'autoplay; fullscreen' : 'fullscreen'}
         onLoad={() => {
           latest.current.onProgress?.(100);
-          latest.current.onLoadStop?.(reported.current?.href ?? firstUrl);
+          const state = loadStop.current;
+          const stop = () => stopLoad(state, reported.current?.href ?? firstUrl, latest.current.onLoadStop);
+          if (state.newReport) stop();
+          else state.pending = setTimeout(stop, LOCATION_REPORT_WAIT_MS);
         }}
       />
     </View>
