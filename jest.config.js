@@ -1,7 +1,7 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 // ESM-only packages that babel must turn into CommonJS for jest.
-const esmPackages = ['@noble', 'fflate'];
+const esmPackages = ['@noble'];
 const [expoTransformed, ...expoIgnored] = expoPreset.transformIgnorePatterns;
 
 // Native modules that cannot run off a device, replaced by stand-ins that keep their documented API.

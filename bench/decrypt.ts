@@ -72,7 +72,7 @@ export function runDecryptBench(): void {
   printRatio(
     'decrypt-1mb',
     sideBySide(
-      5,
+      8,
       () => encrypter.deCryptResponse(large),
       () => native(large),
     ),
@@ -80,7 +80,7 @@ export function runDecryptBench(): void {
   printRatio(
     'decrypt-1mb-vs-crypto-js',
     sideBySide(
-      3,
+      8,
       () => encrypter.deCryptResponse(large),
       () => cryptoJsAndPako(large),
     ),

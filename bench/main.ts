@@ -1,4 +1,5 @@
-// `npm run bench` runs every benchmark; `npm run bench -- NAME…` runs the named ones.
+// `npm run bench` runs every benchmark; `npm run bench -- NAME…` runs the named ones, by group or by a line
+// that the group prints.
 import './native_modules';
 
 type Benchmark = () => Promise<void>;
@@ -11,12 +12,28 @@ const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
   'preview-overhead': async () => (await import('./preview_overhead')).runPreviewOverheadBench(),
 };
 
+/** The lines that are not named after the group that prints them. */
+const GROUP_OF_LINE: Readonly<Record<string, string>> = {
+  'decrypt-1mb': 'decrypt',
+  'decrypt-1mb-vs-crypto-js': 'decrypt',
+  'decrypt-10kb': 'decrypt',
+  'speed-batch-bias': 'speed-pick',
+  'preview-script-evaluation': 'preview-overhead',
+};
+
+function groupOf(name: string): string | undefined {
+  const group = GROUP_OF_LINE[name] ?? name;
+  return group in BENCHMARKS ? group : undefined;
+}
+
 async function main(names: readonly string[]): Promise<void> {
-  const unknown = names.filter((name) => !(name in BENCHMARKS));
+  const unknown = names.filter((name) => groupOf(name) === undefined);
   if (unknown.length > 0) {
-    throw new Error(`no benchmark named ${unknown.join(', ')}; known: ${Object.keys(BENCHMARKS).join(', ')}`);
+    const known = [...Object.keys(BENCHMARKS), ...Object.keys(GROUP_OF_LINE)];
+    throw new Error(`no benchmark named ${unknown.join(', ')}; known: ${known.join(', ')}`);
   }
-  for (const name of names.length > 0 ? names : Object.keys(BENCHMARKS)) await BENCHMARKS[name]?.();
+  const groups = names.length > 0 ? names.map(groupOf) : Object.keys(BENCHMARKS);
+  for (const group of new Set(groups)) if (group !== undefined) await BENCHMARKS[group]?.();
 }
 
 main(process.argv.slice(2)).then(

@@ -1,76 +1,88 @@
-import { Gunzip } from 'fflate';
 import { FormatError } from '../platform/http/types';
 import { crc32 } from './crc32';
+import { inflateInto } from './inflate';
 
 /** No answer of this system comes near it; anything larger is a decompression bomb, not data. */
 export const MAX_INFLATED_BYTES = 32 * 1024 * 1024;
 
+const HEADER_BYTES = 10;
 const TRAILER_BYTES = 8;
 /** The smallest member: a 10-byte header, an empty deflate block, the trailer. */
-const MIN_MEMBER_BYTES = 10 + 2 + TRAILER_BYTES;
-/** Deflate expands at most about 1032:1, so one chunk adds at most about 4 MiB before the bound is checked. */
-const INPUT_CHUNK_BYTES = 4096;
+const MIN_MEMBER_BYTES = HEADER_BYTES + 2 + TRAILER_BYTES;
 /** No deflate stream inflates to more than about 1032 times its own length (a 258-byte match in two bits). */
 const DEFLATE_MAX_RATIO = 1032;
-/** A header pushed after the data: the inflater reports where the next member starts, so where ours ended. */
-const NEXT_MEMBER_HEADER = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff);
+const DEFLATE_METHOD = 8;
+const FLAG_HEADER_CRC = 0x02;
+const FLAG_EXTRA = 0x04;
+const FLAG_NAME = 0x08;
+const FLAG_COMMENT = 0x10;
+const FLAGS_RESERVED = 0xe0;
 
 function uint32At(bytes: Uint8Array, at: number): number {
   const b = (k: number) => bytes[at + k] as number;
   return (b(0) | (b(1) << 8) | (b(2) << 16) | (b(3) << 24)) >>> 0;
 }
 
+/** Where the deflate data starts: past the header and its optional fields (RFC 1952, 2.3). */
+function deflateStart(bytes: Uint8Array, dataEnd: number): number {
+  if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) throw new FormatError('the data does not start as gzip does');
+  if (bytes[2] !== DEFLATE_METHOD) throw new FormatError(`gzip method ${bytes[2]} is not deflate`);
+  const flags = bytes[3] as number;
+  if ((flags & FLAGS_RESERVED) !== 0) throw new FormatError('the gzip header sets reserved flags');
+  let at = HEADER_BYTES;
+  if ((flags & FLAG_EXTRA) !== 0) at += 2 + ((bytes[at] as number) | ((bytes[at + 1] as number) << 8));
+  for (const flag of [FLAG_NAME, FLAG_COMMENT]) {
+    if ((flags & flag) === 0) continue;
+    const zero = bytes.subarray(at, dataEnd).indexOf(0);
+    at = zero < 0 ? dataEnd + 1 : at + zero + 1;
+  }
+  if ((flags & FLAG_HEADER_CRC) !== 0) {
+    const stated = (bytes[at] as number) | ((bytes[at + 1] as number) << 8);
+    if (at + 2 <= dataEnd && (crc32(bytes.subarray(0, at)) & 0xffff) !== stated) {
+      throw new FormatError('the gzip header fails its CRC-16');
+    }
+    at += 2;
+  }
+  if (at > dataEnd) throw new FormatError('the gzip header runs into the trailer');
+  return at;
+}
+
 /**
  * Inflates exactly one gzip member (RFC 1952) and checks it whole: its CRC-32, its stated length, and that no
- * byte follows it. The inflater on its own checks none of these, so a corrupted body would pass as data.
+ * byte follows it. Inflating is bounded by the stated length: the output is allocated once at that size and
+ * decoding stops where it would pass it.
  */
 export class GZipCodec {
   decode(bytes: Uint8Array): Uint8Array {
     if (bytes.length < MIN_MEMBER_BYTES) {
       throw new FormatError(`${bytes.length} bytes are too few for gzip data`);
     }
-    const statedCrc = uint32At(bytes, bytes.length - TRAILER_BYTES);
+    const dataEnd = bytes.length - TRAILER_BYTES;
+    const statedCrc = uint32At(bytes, dataEnd);
     const statedSize = uint32At(bytes, bytes.length - 4);
     if (statedSize > MAX_INFLATED_BYTES) {
       throw new FormatError(`gzip data states ${statedSize} inflated bytes, more than ${MAX_INFLATED_BYTES}`);
     }
-    // The output is allocated at the stated size, so a size that the data could never inflate to is refused
-    // before anything is allocated.
+    // A size that the data could never inflate to is refused before anything is allocated.
     if (statedSize > bytes.length * DEFLATE_MAX_RATIO) {
       throw new FormatError(`gzip data of ${bytes.length} bytes cannot inflate to its stated ${statedSize}`);
     }
+    const start = deflateStart(bytes, dataEnd);
     const out = new Uint8Array(statedSize);
-    let written = 0;
-    let memberEnd = -1;
-    let dataPushed = false;
-    const gunzip = new Gunzip((chunk) => {
-      // Also the bound: the stated size is at most MAX_INFLATED_BYTES, and nothing beyond it is kept.
-      if (written + chunk.length > statedSize) {
-        throw new FormatError(`gzip data inflates to more than its stated ${statedSize} bytes`);
-      }
-      out.set(chunk, written);
-      written += chunk.length;
-    });
-    gunzip.onmember = (offset) => {
-      if (!dataPushed) throw new FormatError(`a second gzip member follows the first at byte ${offset}`);
-      memberEnd = offset;
-    };
-    try {
-      for (let at = 0; at < bytes.length; at += INPUT_CHUNK_BYTES) {
-        gunzip.push(bytes.subarray(at, at + INPUT_CHUNK_BYTES));
-      }
-      dataPushed = true;
-      gunzip.push(NEXT_MEMBER_HEADER);
-    } catch (error) {
-      if (error instanceof FormatError) throw error;
-      throw new FormatError('the data cannot be inflated as gzip', { cause: error });
+    const inflated = inflateInto(bytes.subarray(0, dataEnd), start, out);
+    if (inflated.overflow) {
+      throw new FormatError(`gzip data inflates to more than its stated ${statedSize} bytes`);
     }
-    if (memberEnd < 0) throw new FormatError('the gzip data ends before its member does');
-    if (memberEnd !== bytes.length) {
-      throw new FormatError(`${bytes.length - memberEnd} bytes follow the gzip member`);
+    if (inflated.end < dataEnd) {
+      // The member's own trailer sits right after its deflate data; whatever follows that is not ours.
+      const next = inflated.end + TRAILER_BYTES;
+      if (bytes[next] === 0x1f && bytes[next + 1] === 0x8b) {
+        throw new FormatError(`a second gzip member follows the first at byte ${next}`);
+      }
+      throw new FormatError(`${bytes.length - next} bytes follow the gzip member`);
     }
-    if (written !== statedSize) {
-      throw new FormatError(`gzip data inflates to ${written} bytes, not its stated ${statedSize}`);
+    if (inflated.written !== statedSize) {
+      throw new FormatError(`gzip data inflates to ${inflated.written} bytes, not its stated ${statedSize}`);
     }
     const actualCrc = crc32(out);
     if (actualCrc !== statedCrc) {

@@ -31,6 +31,7 @@ const CASES: ReadonlyArray<[string, number[]]> = [
   ['four-byte emoji', [0xf0, 0x9f, 0x98, 0x80]],
   ['highest code point', [0xf4, 0x8f, 0xbf, 0xbf]],
   ['a byte-order mark', [0xef, 0xbb, 0xbf, 0x41]],
+  ['a replacement character that was sent as such', [0x41, 0xef, 0xbf, 0xbd]],
   ['lone continuation byte', [0x80]],
   ['overlong two-byte', [0xc0, 0xaf]],
   ['overlong three-byte', [0xe0, 0x80, 0xaf]],
@@ -69,7 +70,9 @@ describe('UTF-8 decoding', () => {
       const bytes = Uint8Array.from({ length: Math.floor(random() * 9) }, () =>
         random() < 0.3 ? Math.floor(random() * 256) : (pool[Math.floor(random() * pool.length)] ?? 0),
       );
-      const strictAgrees = strictOf((b) => utf8DecodeOwn(b, true), bytes) === reference(bytes);
+      const strictAgrees =
+        strictOf((b) => utf8DecodeOwn(b, true), bytes) === reference(bytes) &&
+        strictOf(utf8Decode, bytes) === reference(bytes);
       if (!strictAgrees || utf8DecodeOwn(bytes, false) !== lenientReference.decode(bytes)) {
         disagreements.push([...bytes]);
       }
