@@ -11,6 +11,8 @@ export type InflateResult =
 
 const MAX_CODE_BITS = 15;
 const END_OF_BLOCK = 256;
+const MAX_LITERAL_CODES = 286;
+const MAX_DISTANCE_CODES = 30;
 const LENGTH_BASE = [
   3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195,
   227, 258,
@@ -65,16 +67,57 @@ interface HuffmanTable {
   readonly mask: number;
 }
 
-/** The canonical code of the code lengths (RFC 1951, 3.2.2), each symbol's entry at its code, bits reversed. */
-function huffmanTable(lengths: Uint8Array, payloads: Int32Array, what: string): HuffmanTable {
-  const counts = new Uint16Array(MAX_CODE_BITS + 1);
+/**
+ * Work arrays shared by every call, made on the first dynamic block: inflating is synchronous and never
+ * re-entered, and making typed arrays for each block costs more than decoding a small answer.
+ */
+interface WorkArrays {
+  readonly counts: Uint16Array;
+  readonly next: Uint16Array;
+  readonly codeLengthLengths: Uint8Array;
+  readonly lengths: Uint8Array;
+  readonly codeLengthEntries: Int32Array;
+  readonly literalEntries: Int32Array;
+  readonly distanceEntries: Int32Array;
+}
+
+let workArrays: WorkArrays | undefined;
+
+function work(): WorkArrays {
+  workArrays ??= {
+    counts: new Uint16Array(MAX_CODE_BITS + 1),
+    next: new Uint16Array(MAX_CODE_BITS + 2),
+    codeLengthLengths: new Uint8Array(19),
+    lengths: new Uint8Array(MAX_LITERAL_CODES + MAX_DISTANCE_CODES),
+    codeLengthEntries: new Int32Array(1 << 7),
+    literalEntries: new Int32Array(1 << MAX_CODE_BITS),
+    distanceEntries: new Int32Array(1 << MAX_CODE_BITS),
+  };
+  return workArrays;
+}
+
+/**
+ * The canonical code (RFC 1951, 3.2.2) of the code lengths in `lengths[from..to)`, each symbol's entry at its
+ * code, bits reversed, written into the front of `entries`.
+ */
+function huffmanTable(
+  lengths: Uint8Array,
+  from: number,
+  to: number,
+  payloads: Int32Array,
+  entries: Int32Array,
+  what: string,
+): HuffmanTable {
+  const { counts, next } = work();
+  counts.fill(0);
   let bits = 0;
-  for (const length of lengths) {
+  for (let i = from; i < to; i++) {
+    const length = lengths[i] as number;
     counts[length] = (counts[length] as number) + 1;
     if (length > bits) bits = length;
   }
   counts[0] = 0;
-  const next = new Uint16Array(MAX_CODE_BITS + 2);
+  next[1] = 0;
   let left = 1;
   for (let length = 1; length <= MAX_CODE_BITS; length++) {
     left = left * 2 - (counts[length] as number);
@@ -83,18 +126,19 @@ function huffmanTable(lengths: Uint8Array, payloads: Int32Array, what: string): 
   }
   // An incomplete code is allowed (a single distance code is common); its unused bits stay 0 and are refused
   // if the data ever uses them.
-  const entries = new Int32Array(1 << bits);
-  for (let symbol = 0; symbol < lengths.length; symbol++) {
-    const length = lengths[symbol] as number;
+  const size = 1 << bits;
+  entries.fill(0, 0, size);
+  for (let symbol = 0; symbol < to - from; symbol++) {
+    const length = lengths[from + symbol] as number;
     if (length === 0) continue;
     const code = next[length] as number;
     next[length] = code + 1;
     let reversed = 0;
     for (let k = 0; k < length; k++) reversed |= ((code >> k) & 1) << (length - 1 - k);
     const entry = (payloads[symbol] as number) | length;
-    for (let at = reversed; at < entries.length; at += 1 << length) entries[at] = entry;
+    for (let at = reversed; at < size; at += 1 << length) entries[at] = entry;
   }
-  return { entries, mask: (1 << bits) - 1 };
+  return { entries, mask: size - 1 };
 }
 
 let fixedTables: { literals: HuffmanTable; distances: HuffmanTable } | undefined;
@@ -105,9 +149,17 @@ function fixedHuffmanTables(): { literals: HuffmanTable; distances: HuffmanTable
     // the last of their length, so leaving them out changes no other code and leaves their bits refused.
     const literals = new Uint8Array(288);
     literals.fill(8, 0, 144).fill(9, 144, 256).fill(7, 256, 280).fill(8, 280, 288);
+    const distances = new Uint8Array(30).fill(5);
     fixedTables = {
-      literals: huffmanTable(literals, LITERAL_LENGTH_PAYLOADS, 'literal/length'),
-      distances: huffmanTable(new Uint8Array(30).fill(5), DISTANCE_PAYLOADS, 'distance'),
+      literals: huffmanTable(
+        literals,
+        0,
+        288,
+        LITERAL_LENGTH_PAYLOADS,
+        new Int32Array(1 << 9),
+        'literal/length',
+      ),
+      distances: huffmanTable(distances, 0, 30, DISTANCE_PAYLOADS, new Int32Array(1 << 5), 'distance'),
     };
   }
   return fixedTables;
@@ -173,16 +225,25 @@ function readDynamicTables(reader: BitReader): { literals: HuffmanTable; distanc
   const literalCount = reader.take(5) + 257;
   const distanceCount = reader.take(5) + 1;
   const codeLengthCount = reader.take(4) + 4;
-  if (literalCount > 286 || distanceCount > 30) {
+  if (literalCount > MAX_LITERAL_CODES || distanceCount > MAX_DISTANCE_CODES) {
     throw new FormatError('the deflate data declares more codes than exist');
   }
-  const codeLengthLengths = new Uint8Array(19);
+  const arrays = work();
+  const { codeLengthLengths, lengths } = arrays;
+  codeLengthLengths.fill(0);
   for (let i = 0; i < codeLengthCount; i++) {
     codeLengthLengths[CODE_LENGTH_ORDER[i] as number] = reader.take(3);
   }
-  const codeLengths = huffmanTable(codeLengthLengths, CODE_LENGTH_PAYLOADS, 'code length');
-  const lengths = new Uint8Array(literalCount + distanceCount);
-  for (let i = 0; i < lengths.length;) {
+  const codeLengths = huffmanTable(
+    codeLengthLengths,
+    0,
+    19,
+    CODE_LENGTH_PAYLOADS,
+    arrays.codeLengthEntries,
+    'code length',
+  );
+  const total = literalCount + distanceCount;
+  for (let i = 0; i < total;) {
     const symbol = reader.decode(codeLengths);
     if (symbol < 16) {
       lengths[i++] = symbol;
@@ -199,14 +260,28 @@ function readDynamicTables(reader: BitReader): { literals: HuffmanTable; distanc
     } else {
       repeat = 11 + reader.take(7);
     }
-    if (i + repeat > lengths.length) throw new FormatError('the deflate data repeats past its code lengths');
+    if (i + repeat > total) throw new FormatError('the deflate data repeats past its code lengths');
     lengths.fill(value, i, i + repeat);
     i += repeat;
   }
   if (lengths[END_OF_BLOCK] === 0) throw new FormatError('the deflate data has no end-of-block code');
   return {
-    literals: huffmanTable(lengths.subarray(0, literalCount), LITERAL_LENGTH_PAYLOADS, 'literal/length'),
-    distances: huffmanTable(lengths.subarray(literalCount), DISTANCE_PAYLOADS, 'distance'),
+    literals: huffmanTable(
+      lengths,
+      0,
+      literalCount,
+      LITERAL_LENGTH_PAYLOADS,
+      arrays.literalEntries,
+      'literal/length',
+    ),
+    distances: huffmanTable(
+      lengths,
+      literalCount,
+      total,
+      DISTANCE_PAYLOADS,
+      arrays.distanceEntries,
+      'distance',
+    ),
   };
 }
 

@@ -3,9 +3,12 @@ import { QueuedInterceptor, type HookKind } from './queued_interceptor';
 import {
   RequestError,
   RequestErrorType,
+  type ErrorHandler,
   type HttpResponse,
   type Interceptor,
+  type RequestHandler,
   type RequestOptions,
+  type ResponseHandler,
 } from './types';
 
 /** What a hook decided: go on with options, go on with a response, or go on with an error. */
@@ -28,10 +31,12 @@ export async function runChain(
 ): Promise<HttpResponse> {
   let state: Outcome = { kind: 'options', options };
   let responseFrom = 0;
-  for (const [i, interceptor] of interceptors.entries()) {
-    if (state.kind !== 'options') break;
-    state = await requestHook(interceptor, state.options);
+  for (let i = 0; i < interceptors.length; i++) {
+    const interceptor = interceptors[i] as Interceptor;
+    // A hook that is left out passes its value on: no call, no turn of the event loop.
+    if (interceptor.onRequest) state = await requestHook(interceptor, state.options);
     responseFrom = i + 1;
+    if (state.kind !== 'options') break;
   }
 
   let settled: Settled;
@@ -46,14 +51,15 @@ export async function runChain(
     settled = state;
   }
 
-  for (const interceptor of interceptors.slice(responseFrom)) {
-    if (settled.kind !== 'response') break;
-    settled = await responseHook(interceptor, settled.response);
+  for (let i = responseFrom; i < interceptors.length && settled.kind === 'response'; i++) {
+    const interceptor = interceptors[i] as Interceptor;
+    if (interceptor.onResponse) settled = await responseHook(interceptor, settled.response);
   }
   if (settled.kind === 'response') return settled.response;
 
   let failure: Failure = settled;
   for (const interceptor of interceptors) {
+    if (!interceptor.onError) continue;
     const outcome = await errorHook(interceptor, failure.error);
     if (outcome.kind === 'response') return outcome.response;
     failure = outcome;
@@ -68,103 +74,146 @@ export function asRequestError(cause: unknown, requestOptions: RequestOptions): 
   return new RequestError({ type: RequestErrorType.unknown, error: cause, requestOptions });
 }
 
+// The handlers are small classes rather than objects of arrow functions: a call runs through every hook of
+// every interceptor, and these are made once per hook call.
+
+class RequestHookHandler implements RequestHandler {
+  constructor(private readonly _call: HookCall<Outcome>) {}
+
+  next(options: RequestOptions): void {
+    this._call.complete({ kind: 'options', options });
+  }
+
+  resolve(response: HttpResponse): void {
+    this._call.complete({ kind: 'response', response });
+  }
+
+  reject(error: RequestError): void {
+    this._call.complete({ kind: 'error', error, final: false });
+  }
+}
+
+class ResponseHookHandler implements ResponseHandler {
+  constructor(private readonly _call: HookCall<Settled>) {}
+
+  next(response: HttpResponse): void {
+    this._call.complete({ kind: 'response', response });
+  }
+
+  reject(error: RequestError): void {
+    this._call.complete({ kind: 'error', error, final: false });
+  }
+}
+
+class ErrorHookHandler implements ErrorHandler {
+  constructor(private readonly _call: HookCall<Settled>) {}
+
+  next(error: RequestError): void {
+    this._call.complete({ kind: 'error', error, final: false });
+  }
+
+  resolve(response: HttpResponse): void {
+    this._call.complete({ kind: 'response', response });
+  }
+
+  reject(error: RequestError): void {
+    this._call.complete({ kind: 'error', error, final: true });
+  }
+}
+
 function requestHook(interceptor: Interceptor, options: RequestOptions): Promise<Outcome> {
-  const hook = interceptor.onRequest;
-  if (!hook) return Promise.resolve({ kind: 'options', options });
-  return schedule<Outcome>(interceptor, 'request', options, (complete) =>
-    hook.call(interceptor, options, {
-      next: (changed) => complete({ kind: 'options', options: changed }),
-      resolve: (response) => complete({ kind: 'response', response }),
-      reject: (error) => complete({ kind: 'error', error, final: false }),
-    }),
-  );
+  const call = new HookCall<Outcome>(interceptor, 'request', options, false);
+  const handler = new RequestHookHandler(call);
+  return schedule(interceptor, call, () => interceptor.onRequest?.(options, handler));
 }
 
 function responseHook(interceptor: Interceptor, response: HttpResponse): Promise<Settled> {
-  const hook = interceptor.onResponse;
-  if (!hook) return Promise.resolve({ kind: 'response', response });
-  return schedule<Settled>(interceptor, 'response', response.requestOptions, (complete) =>
-    hook.call(interceptor, response, {
-      next: (changed) => complete({ kind: 'response', response: changed }),
-      reject: (error) => complete({ kind: 'error', error, final: false }),
-    }),
-  );
+  const call = new HookCall<Settled>(interceptor, 'response', response.requestOptions, false);
+  const handler = new ResponseHookHandler(call);
+  return schedule(interceptor, call, () => interceptor.onResponse?.(response, handler));
 }
 
 function errorHook(interceptor: Interceptor, error: RequestError): Promise<Settled> {
-  const hook = interceptor.onError;
-  if (!hook) return Promise.resolve({ kind: 'error', error, final: false });
-  return schedule<Settled>(
-    interceptor,
-    'error',
-    error.requestOptions,
-    (complete) =>
-      hook.call(interceptor, error, {
-        next: (passed) => complete({ kind: 'error', error: passed, final: false }),
-        resolve: (response) => complete({ kind: 'response', response }),
-        reject: (rejected) => complete({ kind: 'error', error: rejected, final: true }),
-      }),
-    true,
-  );
+  const call = new HookCall<Settled>(interceptor, 'error', error.requestOptions, true);
+  const handler = new ErrorHookHandler(call);
+  return schedule(interceptor, call, () => interceptor.onError?.(error, handler));
 }
 
 function schedule<T extends Outcome>(
   interceptor: Interceptor,
-  kind: HookKind,
-  options: RequestOptions,
-  call: (complete: (outcome: T) => void) => void | Promise<void>,
-  failureIsFinal = false,
+  call: HookCall<T>,
+  hook: () => void | Promise<void>,
 ): Promise<T | Failure> {
-  // Only a log line needs the label: it is not built for every hook of every call.
-  const label = () => `${interceptor.constructor.name}.${kind} hook`;
-  const run = () => invoke(label, options, call, failureIsFinal);
-  return interceptor instanceof QueuedInterceptor ? interceptor.enqueue(kind, run) : run();
+  return interceptor instanceof QueuedInterceptor
+    ? interceptor.enqueue(call.kind, () => call.run(hook))
+    : call.run(hook);
 }
 
 /**
- * Calls a hook and settles when it completes its handler. A hook that throws, or whose promise
- * rejects, before completing is a rejection. An async hook whose promise settles without completing
- * is a rejection too: nothing is left that could still complete it. A synchronous hook that returns
- * without completing may still complete later from a callback, so the call waits for it, and says so
- * in the log in case the handler was forgotten.
+ * One call of a hook, which settles when the hook completes its handler. A hook that throws, or whose
+ * promise rejects, before completing is a rejection. An async hook whose promise settles without completing
+ * is a rejection too: nothing is left that could still complete it. A synchronous hook that returns without
+ * completing may still complete later from a callback, so the call waits for it, and says so in the log in
+ * case the handler was forgotten.
  */
-function invoke<T extends Outcome>(
-  label: () => string,
-  options: RequestOptions,
-  call: (complete: (outcome: T) => void) => void | Promise<void>,
-  failureIsFinal: boolean,
-): Promise<T | Failure> {
-  return new Promise((resolve) => {
-    let completed = false;
-    const complete = (outcome: T | Failure): void => {
-      if (completed) {
-        Log.w(`${label()} completed its handler more than once; the later call is ignored`);
-        return;
-      }
-      completed = true;
-      resolve(outcome);
-    };
-    const fail = (cause: unknown): void => {
-      if (completed) {
-        Log.w(`${label()} failed after completing its handler`, cause);
-        return;
-      }
-      complete({ kind: 'error', error: asRequestError(cause, options), final: failureIsFinal });
-    };
+class HookCall<T extends Outcome> {
+  private _completed = false;
+  private _settle: ((outcome: T | Failure) => void) | undefined;
 
-    let returned: void | Promise<void>;
-    try {
-      returned = call(complete);
-    } catch (cause) {
-      fail(cause);
+  constructor(
+    private readonly _interceptor: Interceptor,
+    readonly kind: HookKind,
+    private readonly _options: RequestOptions,
+    private readonly _failureIsFinal: boolean,
+  ) {}
+
+  run(hook: () => void | Promise<void>): Promise<T | Failure> {
+    return new Promise((settle) => {
+      this._settle = settle;
+      let returned: void | Promise<void>;
+      try {
+        returned = hook();
+      } catch (cause) {
+        this.fail(cause);
+        return;
+      }
+      if (returned instanceof Promise) {
+        returned.then(
+          () => {
+            if (!this._completed)
+              this.fail(new Error(`${this._label()} finished without calling its handler`));
+          },
+          (cause: unknown) => this.fail(cause),
+        );
+      } else if (!this._completed) {
+        Log.w(`${this._label()} returned without calling its handler; waiting for it`);
+      }
+    });
+  }
+
+  complete(outcome: T | Failure): void {
+    if (this._completed) {
+      Log.w(`${this._label()} completed its handler more than once; the later call is ignored`);
       return;
     }
-    if (returned instanceof Promise) {
-      returned.then(() => {
-        if (!completed) fail(new Error(`${label()} finished without calling its handler`));
-      }, fail);
-    } else if (!completed) {
-      Log.w(`${label()} returned without calling its handler; waiting for it`);
+    this._completed = true;
+    this._settle?.(outcome);
+  }
+
+  fail(cause: unknown): void {
+    if (this._completed) {
+      Log.w(`${this._label()} failed after completing its handler`, cause);
+      return;
     }
-  });
+    this.complete({
+      kind: 'error',
+      error: asRequestError(cause, this._options),
+      final: this._failureIsFinal,
+    });
+  }
+
+  /** Only a log line needs the label: it is not built for every hook of every call. */
+  private _label(): string {
+    return `${this._interceptor.constructor.name}.${this.kind} hook`;
+  }
 }
