@@ -18,6 +18,14 @@ function withByte(bytes: Uint8Array, at: number, change: (byte: number) => numbe
   return copy;
 }
 
+/** The member with FHCRC set: the header's CRC-16 follows the ten header bytes. */
+function withHeaderCrc(bytes: Uint8Array, change = 0): Uint8Array {
+  const header = Uint8Array.from(bytes.subarray(0, 10));
+  header[3] = (header[3] as number) | 0x02;
+  const crc16 = (crc32(header) & 0xffff) ^ change;
+  return concat(header, Uint8Array.of(crc16 & 0xff, crc16 >> 8), bytes.subarray(10));
+}
+
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
 
 function concat(...parts: Uint8Array[]): Uint8Array {
@@ -36,6 +44,7 @@ describe('GZipCodec', () => {
       member.subarray(10),
     );
     expect(text(codec.decode(named))).toBe(json.toString());
+    expect(text(codec.decode(withHeaderCrc(member)))).toBe(json.toString());
   });
 
   it.each<[string, () => Uint8Array]>([
@@ -50,6 +59,10 @@ describe('GZipCodec', () => {
     ['the trailer cut short', () => member.subarray(0, member.length - 3)],
     ['the deflate data cut short', () => concat(member.subarray(0, member.length - 12), member.subarray(-8))],
     ['no gzip magic', () => withByte(member, 0, () => 0x1e)],
+    ['a method other than deflate', () => withByte(member, 2, () => 7)],
+    ['reserved header flags', () => withByte(member, 3, (b) => b | 0x20)],
+    ['a header CRC that does not match', () => withHeaderCrc(member, 1)],
+    ['a file-name flag where no name is', () => withByte(member, 3, (b) => b | 0x08)],
     ['too few bytes', () => member.subarray(0, 12)],
   ])('rejects %s as a format error', (_name, corrupt) => {
     expect(() => codec.decode(corrupt())).toThrow(FormatError);
