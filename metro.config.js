@@ -15,11 +15,17 @@ config.transformer.getTransformOptions = async (...args) => {
 // its CommonJS build, and be evaluated twice. These packages always resolve to their ESM build.
 const ESM_BUILD_ONLY = new Set(['@sentry/core']);
 
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  context.resolveRequest(
+// Session replay is never switched on, yet the SDK's index imports it: 140 KB of the web bundle that every
+// start would parse. Left out as the SDK's own Metro option (includeWebReplay: false) leaves it out.
+const SENTRY_REPLAY = /@sentry(?:-internal)?\/replay/;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (SENTRY_REPLAY.test(moduleName)) return { type: 'empty' };
+  return context.resolveRequest(
     ESM_BUILD_ONLY.has(moduleName) ? { ...context, isESMImport: true } : context,
     moduleName,
     platform,
   );
+};
 
 module.exports = config;

@@ -49,16 +49,22 @@ export async function setupApp(): Promise<void> {
 }
 
 const APP_TITLE = 'Velmora';
-const Stack = createStackNavigator<ParamListBase>();
+
+let stack: ReturnType<typeof createStackNavigator<ParamListBase>> | undefined;
+
+/** Made with the first build of the root, so that the navigation libraries wait until the start-up requests. */
+function appStack(): ReturnType<typeof createStackNavigator<ParamListBase>> {
+  stack ??= createStackNavigator<ParamListBase>();
+  return stack;
+}
 
 /** A route's screen: its bindings run before its view first renders, under the route's key. */
 function pageScreen(page: AppPage): ComponentType<StackScreenProps<ParamListBase>> {
-  const View = page.view;
   function PageScreen({ route }: StackScreenProps<ParamListBase>): ReactElement {
-    const [info] = useState(() => {
+    const [{ info, View }] = useState(() => {
       const current = routeInfo(route);
       registry.bindFor(current.key, () => page.binding.dependencies(current));
-      return current;
+      return { info: current, View: page.view() };
     });
     return <View route={info} />;
   }
@@ -89,6 +95,7 @@ export function MoxApp(): ReactElement {
     };
   }, []);
   const theme = moxTheme().navigation;
+  const Stack = appStack();
   // The safe area is known to the pages and to the overlay above them.
   return (
     <SafeAreaProvider>

@@ -10,7 +10,8 @@ import { WelcomeView } from '../modules/welcome/views/welcome_view';
 
 export interface AppPage {
   readonly name: string;
-  readonly view: ComponentType<{ route: RouteInfo }>;
+  /** The view, looked up when the route is first shown: the other routes' screens wait until they open. */
+  readonly view: () => ComponentType<{ route: RouteInfo }>;
   readonly binding: Bindings;
 }
 
@@ -22,9 +23,9 @@ export const AppPages = {
   /** The three routes of the app, created on first use; no other route exists. */
   get routes(): readonly AppPage[] {
     pages ??= [
-      { name: '/home', view: HomeView, binding: new HomeBinding() },
-      { name: '/welcome', view: WelcomeView, binding: new WelcomeBinding() },
-      { name: '/web', view: WebView, binding: new WebBinding() },
+      { name: '/home', view: () => HomeView, binding: new HomeBinding() },
+      { name: '/welcome', view: () => WelcomeView, binding: new WelcomeBinding() },
+      { name: '/web', view: () => WebView, binding: new WebBinding() },
     ];
     return pages;
   },
