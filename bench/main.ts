@@ -19,6 +19,7 @@ const GROUP_OF_LINE: Readonly<Record<string, string>> = {
   'decrypt-10kb': 'decrypt',
   'speed-batch-bias': 'speed-pick',
   'preview-script-evaluation': 'preview-overhead',
+  'preview-h5-page': 'preview-overhead',
 };
 
 function groupOf(name: string): string | undefined {

@@ -24,8 +24,15 @@ interface Timing {
   readonly end: number;
 }
 
-/** The H5 frame's first contentful paint, in the page's time, once there is one. */
-async function firstH5Paint(page: Page, mirrors: readonly string[]): Promise<number> {
+interface H5Paint {
+  /** The H5 frame's first contentful paint, in the page's time. */
+  readonly paint: number;
+  /** From the frame's navigation start to that paint: the H5 page's own loading and rendering. */
+  readonly page: number;
+}
+
+/** The H5 frame's first contentful paint, once there is one. */
+async function firstH5Paint(page: Page, mirrors: readonly string[]): Promise<H5Paint> {
   const pageOrigin = await page.evaluate(() => performance.timeOrigin);
   const deadline = Date.now() + PAINT_BOUND_MS;
   while (Date.now() < deadline) {
@@ -33,10 +40,10 @@ async function firstH5Paint(page: Page, mirrors: readonly string[]): Promise<num
     const painted = await frame
       ?.evaluate(() => {
         const paint = performance.getEntriesByName('first-contentful-paint')[0];
-        return paint === undefined ? undefined : performance.timeOrigin + paint.startTime;
+        return paint === undefined ? undefined : { origin: performance.timeOrigin, at: paint.startTime };
       })
       .catch(() => undefined);
-    if (painted !== undefined) return painted - pageOrigin;
+    if (painted !== undefined) return { paint: painted.origin + painted.at - pageOrigin, page: painted.at };
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   throw new Error(`no H5 page painted within ${PAINT_BOUND_MS} ms`);
@@ -85,13 +92,14 @@ export async function runPreviewOverheadBench(): Promise<void> {
     const mirrors = lab.mirrorOrigins();
     const ratios: number[] = [];
     const evaluations: number[] = [];
+    const pages: number[] = [];
     try {
       // One run more than measured: the first warms the server's compression cache and Chromium itself.
       for (let run = 0; run <= REPETITIONS; run++) {
         const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
         const page = await context.newPage();
         await page.goto(address);
-        const paint = await firstH5Paint(page, mirrors);
+        const h5 = await firstH5Paint(page, mirrors);
         const timings = await page.evaluate(() =>
           performance.getEntriesByType('resource').map((e) => ({
             name: e.name,
@@ -101,8 +109,9 @@ export async function runPreviewOverheadBench(): Promise<void> {
         );
         const waits = requiredWaits(timings);
         if (run > 0) {
-          ratios.push((paint - waits) / waits);
+          ratios.push((h5.paint - waits) / waits);
           evaluations.push(scriptEvaluation(timings));
+          pages.push(h5.page);
         }
         await context.close();
       }
@@ -112,6 +121,7 @@ export async function runPreviewOverheadBench(): Promise<void> {
     }
     process.stdout.write(`preview-overhead ratio ${median(ratios).toFixed(2)}\n`);
     process.stdout.write(`preview-script-evaluation ms ${median(evaluations).toFixed(0)}\n`);
+    process.stdout.write(`preview-h5-page ms ${median(pages).toFixed(0)}\n`);
   } finally {
     await lab.close();
     rmSync(dir, { recursive: true, force: true });

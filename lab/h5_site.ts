@@ -24,6 +24,11 @@ function escapeHtml(text: string): string {
 // Each button calls one handler and writes what came back into #result, where tests read it, and into the
 // call history below it. The bridge may arrive after this script: wait for it where the app offers a promise.
 const SITE_SCRIPT = `
+// The time by hand, as zh-CN shows it: Intl's locale data would be loaded before the first paint.
+function clock() {
+  var now = new Date();
+  return [now.getHours(), now.getMinutes(), now.getSeconds()].map(function (n) { return n < 10 ? '0' + n : String(n); }).join(':');
+}
 function bridge() {
   var v = window.velmora;
   if (!v) return Promise.reject(new Error('not inside the Velmora app'));
@@ -37,7 +42,7 @@ function show(text, failed) {
   var history = document.getElementById('history');
   if (!history) return;
   var item = document.createElement('li');
-  item.textContent = new Date().toLocaleTimeString('zh-CN', { hour12: false }) + '  ' + text;
+  item.textContent = clock() + '  ' + text;
   history.insertBefore(item, history.firstChild);
   while (history.children.length > 5) history.removeChild(history.lastChild);
 }
@@ -58,7 +63,7 @@ if (state) {
   }, function () { state.textContent = '桥接: 不在 Velmora 应用内'; });
 }
 var loaded = document.getElementById('loaded-at');
-if (loaded) loaded.textContent = new Date().toLocaleTimeString('zh-CN', { hour12: false });
+if (loaded) loaded.textContent = clock();
 `;
 
 function button(id: string, label: string, handler: string, args: readonly unknown[], note = ''): string {
