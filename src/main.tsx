@@ -19,6 +19,7 @@ import { moxTheme } from './components/theme/mox_theme';
 import { ToastManager, ToastObserver } from './components/toast/toast_manager';
 import { navigation, routeInfo } from './platform/navigation';
 import { registry } from './platform/registry';
+import { initialSafeAreaMetrics } from './platform/safe_area_metrics';
 import { useScreenAdapt } from './platform/screen_adapt';
 import { ConnectivityManager } from './utils/connectivity_manager';
 import { NavigatorRoutesStackObserver } from './utils/navigator_routes_stack_observer';
@@ -83,6 +84,8 @@ function pageScreens(): ReadonlyMap<string, ComponentType<StackScreenProps<Param
 export function MoxApp(): ReactElement {
   // The locale is Chinese whatever the device says; set once, when the root is first built.
   useState(() => setTranslationsReady(LOCALE_ZH_CN, LOCALE_EN_US));
+  // Known before the first render, so that the provider's first render holds the pages already.
+  const [safeArea] = useState(initialSafeAreaMetrics);
   useScreenAdapt();
   useEffect(() => {
     const lifecycle = new MoxAppState();
@@ -98,7 +101,7 @@ export function MoxApp(): ReactElement {
   const Stack = appStack();
   // The safe area is known to the pages and to the overlay above them.
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       {ToastManager.initWithParameters(
         <NavigationContainer
           {...navigation.containerProps()}
