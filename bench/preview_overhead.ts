@@ -31,18 +31,24 @@ interface H5Paint {
   readonly page: number;
 }
 
-/** The H5 frame's first contentful paint, once there is one. */
+/**
+ * The H5 frame's first contentful paint, once there is one. The frame is found through the browser's events
+ * and asked for its paint only once it has loaded: every question to it takes its main thread for a moment,
+ * which asking on a timer while it loads would take from the very paint being measured.
+ */
 async function firstH5Paint(page: Page, mirrors: readonly string[]): Promise<H5Paint> {
   const pageOrigin = await page.evaluate(() => performance.timeOrigin);
   const deadline = Date.now() + PAINT_BOUND_MS;
+  const isH5 = (frame: Frame) => mirrors.some((m) => frame.url().startsWith(m));
+  const frame =
+    page.frames().find(isH5) ??
+    (await page.waitForEvent('framenavigated', { predicate: isH5, timeout: PAINT_BOUND_MS }));
+  await frame.waitForLoadState('load', { timeout: PAINT_BOUND_MS });
   while (Date.now() < deadline) {
-    const frame: Frame | undefined = page.frames().find((f) => mirrors.some((m) => f.url().startsWith(m)));
-    const painted = await frame
-      ?.evaluate(() => {
-        const paint = performance.getEntriesByName('first-contentful-paint')[0];
-        return paint === undefined ? undefined : { origin: performance.timeOrigin, at: paint.startTime };
-      })
-      .catch(() => undefined);
+    const painted = await frame.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      return paint === undefined ? undefined : { origin: performance.timeOrigin, at: paint.startTime };
+    });
     if (painted !== undefined) return { paint: painted.origin + painted.at - pageOrigin, page: painted.at };
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
