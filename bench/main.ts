@@ -1,5 +1,6 @@
 // `npm run bench` runs every benchmark; `npm run bench -- NAME…` runs the named ones, by group or by a line
 // that the group prints.
+import { spawn } from 'node:child_process';
 import './native_modules';
 
 type Benchmark = () => Promise<void>;
@@ -33,8 +34,25 @@ async function main(names: readonly string[]): Promise<void> {
     const known = [...Object.keys(BENCHMARKS), ...Object.keys(GROUP_OF_LINE)];
     throw new Error(`no benchmark named ${unknown.join(', ')}; known: ${known.join(', ')}`);
   }
-  const groups = names.length > 0 ? names.map(groupOf) : Object.keys(BENCHMARKS);
-  for (const group of new Set(groups)) if (group !== undefined) await BENCHMARKS[group]?.();
+  const groups = [...new Set(names.length > 0 ? names.map(groupOf) : Object.keys(BENCHMARKS))];
+  const [only] = groups;
+  if (groups.length === 1 && only !== undefined) {
+    await BENCHMARKS[only]?.();
+    return;
+  }
+  // Each group in a process of its own: what one leaves behind (a heap grown by megabyte answers, code
+  // optimised for other inputs) must not weigh on the next one's figures.
+  for (const group of groups) if (group !== undefined) await runInChild(group);
+}
+
+function runInChild(group: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, [...process.execArgv, __filename, group], { stdio: 'inherit' });
+    child.on('error', fail);
+    child.on('exit', (code, signal) =>
+      code === 0 ? done() : fail(new Error(`the ${group} benchmark ended with ${signal ?? `code ${code}`}`)),
+    );
+  });
 }
 
 main(process.argv.slice(2)).then(
