@@ -29,20 +29,25 @@ function groupOf(name: string): string | undefined {
 }
 
 async function main(names: readonly string[]): Promise<void> {
-  const unknown = names.filter((name) => groupOf(name) === undefined);
+  const groups = new Set<string>(names.length > 0 ? [] : Object.keys(BENCHMARKS));
+  const unknown: string[] = [];
+  for (const name of names) {
+    const group = groupOf(name);
+    if (group === undefined) unknown.push(name);
+    else groups.add(group);
+  }
   if (unknown.length > 0) {
     const known = [...Object.keys(BENCHMARKS), ...Object.keys(GROUP_OF_LINE)];
     throw new Error(`no benchmark named ${unknown.join(', ')}; known: ${known.join(', ')}`);
   }
-  const groups = [...new Set(names.length > 0 ? names.map(groupOf) : Object.keys(BENCHMARKS))];
-  const [only] = groups;
-  if (groups.length === 1 && only !== undefined) {
+  const [only, ...others] = groups;
+  if (only !== undefined && others.length === 0) {
     await BENCHMARKS[only]?.();
     return;
   }
   // Each group in a process of its own: what one leaves behind (a heap grown by megabyte answers, code
   // optimised for other inputs) must not weigh on the next one's figures.
-  for (const group of groups) if (group !== undefined) await runInChild(group);
+  for (const group of groups) await runInChild(group);
 }
 
 function runInChild(group: string): Promise<void> {

@@ -42,8 +42,8 @@ async function firstH5Paint(page: Page, mirrors: readonly string[]): Promise<H5P
   const isH5 = (frame: Frame) => mirrors.some((m) => frame.url().startsWith(m));
   const frame =
     page.frames().find(isH5) ??
-    (await page.waitForEvent('framenavigated', { predicate: isH5, timeout: PAINT_BOUND_MS }));
-  await frame.waitForLoadState('load', { timeout: PAINT_BOUND_MS });
+    (await page.waitForEvent('framenavigated', { predicate: isH5, timeout: deadline - Date.now() }));
+  await frame.waitForLoadState('load', { timeout: Math.max(1, deadline - Date.now()) });
   while (Date.now() < deadline) {
     const painted = await frame.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0];

@@ -17,10 +17,16 @@ const FLAG_EXTRA = 0x04;
 const FLAG_NAME = 0x08;
 const FLAG_COMMENT = 0x10;
 const FLAGS_RESERVED = 0xe0;
+/** The optional header fields that end in a zero byte, in their order. */
+const ZERO_ENDED_FIELDS = [FLAG_NAME, FLAG_COMMENT] as const;
+
+/** Little-endian, as every number in gzip is; bytes past the end read as 0. */
+function uint16At(bytes: Uint8Array, at: number): number {
+  return (bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8);
+}
 
 function uint32At(bytes: Uint8Array, at: number): number {
-  const b = (k: number) => bytes[at + k] as number;
-  return (b(0) | (b(1) << 8) | (b(2) << 16) | (b(3) << 24)) >>> 0;
+  return (uint16At(bytes, at) | (uint16At(bytes, at + 2) << 16)) >>> 0;
 }
 
 /** Where the deflate data starts: past the header and its optional fields (RFC 1952, 2.3). */
@@ -30,15 +36,14 @@ function deflateStart(bytes: Uint8Array, dataEnd: number): number {
   const flags = bytes[3] as number;
   if ((flags & FLAGS_RESERVED) !== 0) throw new FormatError('the gzip header sets reserved flags');
   let at = HEADER_BYTES;
-  if ((flags & FLAG_EXTRA) !== 0) at += 2 + ((bytes[at] as number) | ((bytes[at + 1] as number) << 8));
-  for (const flag of [FLAG_NAME, FLAG_COMMENT]) {
+  if ((flags & FLAG_EXTRA) !== 0) at += 2 + uint16At(bytes, at);
+  for (const flag of ZERO_ENDED_FIELDS) {
     if ((flags & flag) === 0) continue;
     const zero = bytes.subarray(at, dataEnd).indexOf(0);
     at = zero < 0 ? dataEnd + 1 : at + zero + 1;
   }
   if ((flags & FLAG_HEADER_CRC) !== 0) {
-    const stated = (bytes[at] as number) | ((bytes[at + 1] as number) << 8);
-    if (at + 2 <= dataEnd && (crc32(bytes.subarray(0, at)) & 0xffff) !== stated) {
+    if (at + 2 <= dataEnd && (crc32(bytes.subarray(0, at)) & 0xffff) !== uint16At(bytes, at)) {
       throw new FormatError('the gzip header fails its CRC-16');
     }
     at += 2;

@@ -51,10 +51,10 @@ const LITERAL_LENGTH_PAYLOADS: Int32Array = Int32Array.from({ length: 288 }, (_,
   if (symbol < 256) return payload(KIND_VALUE, symbol, 0);
   if (symbol === END_OF_BLOCK) return payload(KIND_END, 0, 0);
   // Codes 286 and 287 take part in the fixed code but stand for no length.
-  if (symbol >= 286) return payload(KIND_INVALID, 0, 0);
+  if (symbol >= MAX_LITERAL_CODES) return payload(KIND_INVALID, 0, 0);
   return payload(KIND_LENGTH, LENGTH_BASE[symbol - 257] as number, LENGTH_EXTRA[symbol - 257] as number);
 });
-const DISTANCE_PAYLOADS: Int32Array = Int32Array.from({ length: 30 }, (_, symbol) =>
+const DISTANCE_PAYLOADS: Int32Array = Int32Array.from({ length: MAX_DISTANCE_CODES }, (_, symbol) =>
   payload(KIND_VALUE, DISTANCE_BASE[symbol] as number, DISTANCE_EXTRA[symbol] as number),
 );
 const CODE_LENGTH_PAYLOADS: Int32Array = Int32Array.from({ length: 19 }, (_, symbol) =>
@@ -149,7 +149,7 @@ function fixedHuffmanTables(): { literals: HuffmanTable; distances: HuffmanTable
     // the last of their length, so leaving them out changes no other code and leaves their bits refused.
     const literals = new Uint8Array(288);
     literals.fill(8, 0, 144).fill(9, 144, 256).fill(7, 256, 280).fill(8, 280, 288);
-    const distances = new Uint8Array(30).fill(5);
+    const distances = new Uint8Array(MAX_DISTANCE_CODES).fill(5);
     fixedTables = {
       literals: huffmanTable(
         literals,
@@ -159,7 +159,14 @@ function fixedHuffmanTables(): { literals: HuffmanTable; distances: HuffmanTable
         new Int32Array(1 << 9),
         'literal/length',
       ),
-      distances: huffmanTable(distances, 0, 30, DISTANCE_PAYLOADS, new Int32Array(1 << 5), 'distance'),
+      distances: huffmanTable(
+        distances,
+        0,
+        MAX_DISTANCE_CODES,
+        DISTANCE_PAYLOADS,
+        new Int32Array(1 << 5),
+        'distance',
+      ),
     };
   }
   return fixedTables;
