@@ -8,15 +8,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Frame, Page } from 'playwright-core';
-import { startLab } from '../lab/lab';
+import { startLab, type Lab } from '../lab/lab';
 import { INIT_HOLD_MS } from '../src/app/modules/home/controllers/home_controller';
-import { launchChromium } from '../tools/chromium';
 import { exportWeb, servePreview } from '../tools/web_preview';
+import { CdpPipe } from './cdp_pipe';
 import { median, REPETITIONS } from './measure';
 
 const BATCH_SIZE = 5;
 const PAINT_BOUND_MS = 60_000;
+const VIEWPORT = { width: 375, height: 812 };
 
 interface Timing {
   readonly name: string;
@@ -31,28 +31,92 @@ interface H5Paint {
   readonly page: number;
 }
 
-/**
- * The H5 frame's first contentful paint, once there is one. The frame is found through the browser's events
- * and asked for its paint only once it has loaded: every question to it takes its main thread for a moment,
- * which asking on a timer while it loads would take from the very paint being measured.
- */
-async function firstH5Paint(page: Page, mirrors: readonly string[]): Promise<H5Paint> {
-  const pageOrigin = await page.evaluate(() => performance.timeOrigin);
-  const deadline = Date.now() + PAINT_BOUND_MS;
-  const isH5 = (frame: Frame) => mirrors.some((m) => frame.url().startsWith(m));
-  const frame =
-    page.frames().find(isH5) ??
-    (await page.waitForEvent('framenavigated', { predicate: isH5, timeout: deadline - Date.now() }));
-  await frame.waitForLoadState('load', { timeout: Math.max(1, deadline - Date.now()) });
-  while (Date.now() < deadline) {
-    const painted = await frame.evaluate(() => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      return paint === undefined ? undefined : { origin: performance.timeOrigin, at: paint.startTime };
-    });
-    if (painted !== undefined) return { paint: painted.origin + painted.at - pageOrigin, page: painted.at };
-    await new Promise((resolve) => setTimeout(resolve, 20));
+interface Run extends H5Paint {
+  readonly timings: readonly Timing[];
+}
+
+/** The value of an expression evaluated in an attached page or frame; it must not throw. */
+async function evaluate<T>(cdp: CdpPipe, sessionId: string, expression: string): Promise<T> {
+  const answer = await cdp.send('Runtime.evaluate', { expression, returnByValue: true }, sessionId);
+  if (answer.exceptionDetails !== undefined) {
+    throw new Error(`${expression} failed: ${JSON.stringify(answer.exceptionDetails)}`);
   }
-  throw new Error(`no H5 page painted within ${PAINT_BOUND_MS} ms`);
+  return (answer.result as { value: T }).value;
+}
+
+/** The session of the page's H5 frame, which auto-attach reports once the page's session asks for it. */
+function h5FrameSession(cdp: CdpPipe, pageSession: string, mirrors: readonly string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`no H5 frame within ${PAINT_BOUND_MS} ms`));
+    }, PAINT_BOUND_MS);
+    const stop = cdp.on('Target.attachedToTarget', (params, parent) => {
+      const info = params.targetInfo as { type: string; url: string };
+      if (parent !== pageSession || info.type !== 'iframe') return;
+      if (!mirrors.some((m) => info.url.startsWith(m))) return;
+      clearTimeout(timer);
+      stop();
+      resolve(params.sessionId as string);
+    });
+  });
+}
+
+const FCP_EXPRESSION = `(() => {
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  return paint === undefined ? null : { origin: performance.timeOrigin, at: paint.startTime };
+})()`;
+
+const TIMINGS_EXPRESSION = `({
+  origin: performance.timeOrigin,
+  timings: performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
+})`;
+
+/**
+ * One start of the preview in a fresh browser context. The page's session sets the viewport and navigates,
+ * and never switches on the Runtime domain; the H5 frame is asked for its paint once its page has asked for
+ * its style sheet, until it has one.
+ */
+async function measureOnce(cdp: CdpPipe, lab: Lab, address: string): Promise<Run> {
+  const mirrors = lab.mirrorOrigins();
+  lab.clearRequests();
+  const { browserContextId } = await cdp.send('Target.createBrowserContext');
+  try {
+    const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank', browserContextId });
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+    const pageSession = sessionId as string;
+    await cdp.send(
+      'Emulation.setDeviceMetricsOverride',
+      { ...VIEWPORT, deviceScaleFactor: 1, mobile: false },
+      pageSession,
+    );
+    await cdp.send('Page.navigate', { url: address }, pageSession);
+    // Nothing more is asked of the page until the H5 page wants its style sheet: the shell's start is over.
+    await lab.waitFor((r) => r.path === '/site.css' && mirrors.includes(r.origin), PAINT_BOUND_MS);
+    const frameSession = h5FrameSession(cdp, pageSession, mirrors);
+    await cdp.send(
+      'Target.setAutoAttach',
+      { autoAttach: true, waitForDebuggerOnStart: false, flatten: true },
+      pageSession,
+    );
+    const frame = await frameSession;
+    const deadline = Date.now() + PAINT_BOUND_MS;
+    while (Date.now() < deadline) {
+      const painted = await evaluate<{ origin: number; at: number } | null>(cdp, frame, FCP_EXPRESSION);
+      if (painted !== null) {
+        const top = await evaluate<{ origin: number; timings: Timing[] }>(
+          cdp,
+          pageSession,
+          TIMINGS_EXPRESSION,
+        );
+        return { paint: painted.origin + painted.at - top.origin, page: painted.at, timings: top.timings };
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error(`no H5 page painted within ${PAINT_BOUND_MS} ms`);
+  } finally {
+    await cdp.send('Target.disposeBrowserContext', { browserContextId });
+  }
 }
 
 /** From the bundle's arrival to the first start-up request: what script evaluation leaves of the start. */
@@ -94,35 +158,23 @@ export async function runPreviewOverheadBench(): Promise<void> {
     await exportWeb(out, { ...process.env, VELMORA_BUILD: 'lab', VELMORA_BUILD_CONFIG: buildFile });
     const server = await servePreview(out, 0);
     const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    const browser = await launchChromium([`--ignore-certificate-errors-spki-list=${lab.spkiSha256}`]);
-    const mirrors = lab.mirrorOrigins();
+    const cdp = CdpPipe.launch([`--ignore-certificate-errors-spki-list=${lab.spkiSha256}`]);
     const ratios: number[] = [];
     const evaluations: number[] = [];
     const pages: number[] = [];
     try {
       // One run more than measured: the first warms the server's compression cache and Chromium itself.
       for (let run = 0; run <= REPETITIONS; run++) {
-        const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-        const page = await context.newPage();
-        await page.goto(address);
-        const h5 = await firstH5Paint(page, mirrors);
-        const timings = await page.evaluate(() =>
-          performance.getEntriesByType('resource').map((e) => ({
-            name: e.name,
-            start: e.startTime,
-            end: (e as PerformanceResourceTiming).responseEnd,
-          })),
-        );
-        const waits = requiredWaits(timings);
+        const measured = await measureOnce(cdp, lab, address);
+        const waits = requiredWaits(measured.timings);
         if (run > 0) {
-          ratios.push((h5.paint - waits) / waits);
-          evaluations.push(scriptEvaluation(timings));
-          pages.push(h5.page);
+          ratios.push((measured.paint - waits) / waits);
+          evaluations.push(scriptEvaluation(measured.timings));
+          pages.push(measured.page);
         }
-        await context.close();
       }
     } finally {
-      await browser.close();
+      await cdp.close();
       await new Promise<void>((done) => server.close(() => done()));
     }
     process.stdout.write(`preview-overhead ratio ${median(ratios).toFixed(2)}\n`);

@@ -3,23 +3,30 @@ import { Flavor, required } from '../flavor/flavor';
 import { installCrashReporting } from '../net/chains';
 import { UrlEndpoint } from '../net/url_endpoint';
 import { runApp } from '../platform/app_root';
-import { initCrashReporting, wrapRoot } from '../platform/crash_reporting';
 import { HttpClient } from '../platform/http/http_client';
 import { registry } from '../platform/registry';
 import type { AppInitializer } from './app_initializer';
+import type * as CrashReporter from './crash_reporter';
 
 /** Starts crash reporting and mounts the root under it, so that a crash while rendering is reported too. */
 export class SentryInitializer implements AppInitializer {
-  constructor(private readonly root: ComponentType) {}
+  // Asked for when the steps are made, so that it has arrived by the time this step runs.
+  private readonly _reporter: Promise<typeof CrashReporter> = import('./crash_reporter');
+
+  constructor(private readonly root: ComponentType) {
+    // A module that fails to load fails this step when it runs, not as an unhandled rejection before.
+    this._reporter.catch(() => undefined);
+  }
 
   async init(): Promise<void> {
-    initCrashReporting({
+    const reporter = await this._reporter;
+    reporter.initCrashReporting({
       dsn: required('sentry_key', Flavor.current.getString('sentry_key')),
       environment: Flavor.current.environment,
     });
-    runApp(createElement(wrapRoot(this.root)));
+    runApp(createElement(reporter.wrapRoot(this.root)));
     for (const endpoint of [UrlEndpoint.cgw, UrlEndpoint.member, UrlEndpoint.launch]) {
-      installCrashReporting(registry.find(HttpClient, `${endpoint}_url`));
+      installCrashReporting(registry.find(HttpClient, `${endpoint}_url`), reporter);
     }
   }
 }

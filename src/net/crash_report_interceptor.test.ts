@@ -12,6 +12,8 @@ import { HttpClient } from '../platform/http/http_client';
 import { NodeTransport } from '../platform/http/transport_node';
 import { RequestError, RequestErrorType, type Interceptor } from '../platform/http/types';
 import { installCrashReporting } from './chains';
+import { FailedRequestInterceptor } from './crash_report_interceptor';
+import { traceClient } from './crash_report_tracing';
 
 let lab: Lab;
 
@@ -49,7 +51,7 @@ function instrumentedClient(seen: RequestError[]): HttpClient {
   );
   const witness: Interceptor = { onError: (error, handler) => (seen.push(error), handler.next(error)) };
   client.interceptors.push(witness);
-  installCrashReporting(client);
+  installCrashReporting(client, { FailedRequestInterceptor, traceClient });
   return client;
 }
 
