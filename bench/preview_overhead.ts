@@ -1,9 +1,9 @@
 // The preview's first paint against the waits the app cannot avoid, in Chromium against the lab, in a fresh
-// browser context each time, with no inspector on the page (see cdp_pipe). Required waits, taken from the page's own resource timing in the same run: the
-// three start-up mirror-list requests (concurrent: first start to last end), the home screen's mirror list,
-// the one-second hold, and one speed-test pass (each batch as long as its slowest probe). What remains of the
-// first H5 paint (the H5 frame's first contentful paint, from the navigation's start) is overhead: bundle
-// transfer, script evaluation, rendering.
+// browser context each time, with no inspector on the page (see cdp_pipe). Required waits, taken from the
+// page's own resource timing in the same run: the three start-up mirror-list requests (concurrent: first
+// start to last end), the home screen's mirror list, the one-second hold, and one speed-test pass (each batch
+// as long as its slowest probe). What remains of the first H5 paint (the H5 frame's first contentful paint,
+// from the navigation's start) is overhead: bundle transfer, script evaluation, rendering.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
