@@ -17,6 +17,8 @@ import { median, REPETITIONS } from './measure';
 const BATCH_SIZE = 5;
 const PAINT_BOUND_MS = 60_000;
 const VIEWPORT = { width: 375, height: 812 };
+/** A start is short and varies with the machine from one to the next more than a repetition elsewhere does. */
+const PREVIEW_RUNS = 3 * REPETITIONS;
 
 interface Timing {
   readonly name: string;
@@ -164,7 +166,7 @@ export async function runPreviewOverheadBench(): Promise<void> {
     const pages: number[] = [];
     try {
       // One run more than measured: the first warms the server's compression cache and Chromium itself.
-      for (let run = 0; run <= REPETITIONS; run++) {
+      for (let run = 0; run <= PREVIEW_RUNS; run++) {
         const measured = await measureOnce(cdp, lab, address);
         const waits = requiredWaits(measured.timings);
         if (run > 0) {
