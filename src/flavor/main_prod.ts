@@ -7,6 +7,8 @@ import { properties } from './properties';
 /** The shipped entry point: always the "prod" flavor. */
 export function main(): void {
   Flavor.current = new Flavor(Environment.production, properties().get(SHIPPED_FLAVOR));
+  // Before the steps: registering the root loads Expo's runtime, through which the browser fetches the
+  // modules that a step loads on its own (the crash reporter).
   registerAppRoot();
   void setupApp();
 }
