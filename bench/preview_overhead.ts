@@ -117,7 +117,8 @@ async function measureOnce(cdp: CdpPipe, lab: Lab, address: string): Promise<Run
     }
     throw new Error(`no H5 page painted within ${PAINT_BOUND_MS} ms`);
   } finally {
-    await cdp.send('Target.disposeBrowserContext', { browserContextId });
+    // A failure to dispose must not hide the failure of the run; the browser goes at the end anyway.
+    await cdp.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
   }
 }
 
