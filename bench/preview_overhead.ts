@@ -94,7 +94,11 @@ async function measureOnce(cdp: CdpPipe, lab: Lab, address: string): Promise<Run
     );
     await cdp.send('Page.navigate', { url: address }, pageSession);
     // Nothing more is asked of the page until the H5 page wants its style sheet: the shell's start is over.
-    await lab.waitFor((r) => r.path === '/site.css' && mirrors.includes(r.origin), PAINT_BOUND_MS);
+    await lab
+      .waitFor((r) => r.path === '/site.css' && mirrors.includes(r.origin), PAINT_BOUND_MS)
+      .catch((error: unknown) => {
+        throw new Error('the H5 page never asked a mirror for /site.css', { cause: error });
+      });
     const frameSession = h5FrameSession(cdp, pageSession, mirrors);
     await cdp.send(
       'Target.setAutoAttach',
