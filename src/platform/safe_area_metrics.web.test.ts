@@ -1,9 +1,9 @@
-import { build } from 'esbuild';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { Metrics } from 'react-native-safe-area-context';
+import { bundleForBrowser } from '../../test/support/browser_bundle';
 import { launchChromium } from '../../tools/chromium';
 
 // The metrics read before the first render, in a real Chromium, against what the safe-area provider measures
@@ -17,17 +17,9 @@ let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [path.join(__dirname, '../../test/platform/safe_area_metrics_web_test_page.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
-    define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true' },
-  });
-  const script = bundle.outputFiles[0]?.text ?? '';
+  const script = await bundleForBrowser(
+    path.join(__dirname, '../../test/platform/safe_area_metrics_web_test_page.tsx'),
+  );
   server = http.createServer((_request, response) => {
     response
       .writeHead(200, { 'content-type': 'text/html' })

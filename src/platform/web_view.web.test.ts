@@ -1,5 +1,5 @@
+import { bundleForBrowser } from '../../test/support/browser_bundle';
 import { launchChromium } from '../../tools/chromium';
-import { build } from 'esbuild';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -59,17 +59,9 @@ function listen(server: http.Server): Promise<string> {
 }
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [path.join(__dirname, '../../test/platform/web_view_web_test_page.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'],
-    define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true' },
-  });
-  const script = bundle.outputFiles[0]?.text ?? '';
+  const script = await bundleForBrowser(
+    path.join(__dirname, '../../test/platform/web_view_web_test_page.tsx'),
+  );
   appServer = http.createServer((_request, response) => {
     response
       .writeHead(200, { 'content-type': 'text/html' })
