@@ -3,8 +3,11 @@ import {
   createStackParser,
   createTransport,
   flush,
+  getClient,
   initAndBind,
   ServerRuntimeClient,
+  spanToJSON,
+  timestampInSeconds,
   type BaseTransportOptions,
 } from '@sentry/core';
 import { startLab, type Lab } from '../../lab/lab';
@@ -38,6 +41,7 @@ beforeAll(async () => {
     transport: labTransport,
     stackParser: createStackParser(),
     integrations: [],
+    tracesSampleRate: 1,
   });
 });
 
@@ -92,6 +96,47 @@ describe('the crash reporter on an endpoint client', () => {
     expect(client.interceptors[0]?.constructor.name).toBe('FailedRequestInterceptor');
   });
 });
+
+describe('the tracing of an endpoint client', () => {
+  beforeEach(() => lab.crashReports.splice(0));
+
+  it('ends the request and decoding spans at the answer, and gives them to the SDK after the caller has it', async () => {
+    const ended: { name: string; at: number; callerHadAnswer: boolean }[] = [];
+    let callerHasAnswer = false;
+    let bothEnded: () => void = () => undefined;
+    const endedTwice = new Promise<void>((resolve) => (bothEnded = resolve));
+    const stop = getClient()?.on('spanEnd', (span) => {
+      const { description, timestamp } = spanToJSON(span);
+      ended.push({ name: description ?? '', at: timestamp ?? Infinity, callerHadAnswer: callerHasAnswer });
+      if (ended.length === 2) bothEnded();
+    });
+    const sent = timestampInSeconds();
+    const client = instrumentedClient([]);
+    await client.request({ path: '/home/system/newVersion' });
+    callerHasAnswer = true;
+    const answered = timestampInSeconds();
+    await endedTwice;
+    stop?.();
+    await flush(5_000);
+
+    expect(ended.map((span) => span.name)).toEqual([
+      `GET ${lab.mirrorOrigins()[0]}/api/home/system/newVersion`,
+      'decode response',
+    ]);
+    for (const span of ended) {
+      expect(span.callerHadAnswer).toBe(true);
+      expect(span.at).toBeGreaterThanOrEqual(sent);
+      expect(span.at).toBeLessThanOrEqual(answered);
+    }
+    const transactions = lab.crashReports.flatMap((report) => report.items.filter(isTransaction));
+    expect(transactions.map((item) => item.transaction)).toEqual(ended.map((span) => span.name));
+  });
+});
+
+function isTransaction(item: unknown): item is { transaction: string } {
+  // The envelope's item headers carry the type too; the payload alone names the transaction.
+  return typeof item === 'object' && item !== null && 'transaction' in item && 'spans' in item;
+}
 
 function isEvent(item: unknown): boolean {
   return typeof item === 'object' && item !== null && 'exception' in item;

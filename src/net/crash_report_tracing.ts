@@ -1,40 +1,61 @@
-import { addBreadcrumb, startSpan } from '@sentry/core';
+import { addBreadcrumb, startInactiveSpan, timestampInSeconds, type Span } from '@sentry/core';
 import type { HttpClient } from '../platform/http/http_client';
 import type { ResponseDecoder } from '../platform/http/response_decoder';
 import { RequestError, type RawResponse, type RequestOptions, type Transport } from '../platform/http/types';
+import { whenIdle } from '../platform/when_idle';
+
+/**
+ * Ends the span now but hands it to the SDK once the loop is idle: ending a root span makes it a transaction
+ * that the SDK processes and sends on the spot, work that the request's caller should not wait for.
+ */
+function endSpanWhenIdle(span: Span): void {
+  const endedAt = timestampInSeconds();
+  whenIdle(() => span.end(endedAt));
+}
 
 /** Records every request as a breadcrumb and a span; the answer passes through unchanged. */
 class TracedTransport implements Transport {
   constructor(private readonly inner: Transport) {}
 
-  send(url: string, options: RequestOptions): Promise<RawResponse> {
-    return startSpan({ name: `${options.method} ${url}`, op: 'http.client' }, async (span) => {
-      try {
-        const raw = await this.inner.send(url, options);
-        span.setAttribute('http.response.status_code', raw.status);
-        addBreadcrumb({
-          type: 'http',
-          category: 'http',
-          data: { method: options.method, url, status_code: raw.status },
-        });
-        return raw;
-      } catch (error) {
-        const reason = error instanceof RequestError ? error.type : 'unknown';
-        span.setStatus({ code: 2, message: reason });
-        addBreadcrumb({
-          type: 'http',
-          category: 'http',
-          level: 'error',
-          data: { method: options.method, url, reason },
-        });
-        throw error;
-      }
-    });
+  async send(url: string, options: RequestOptions): Promise<RawResponse> {
+    const span = startInactiveSpan({ name: `${options.method} ${url}`, op: 'http.client' });
+    try {
+      const raw = await this.inner.send(url, options);
+      span.setAttribute('http.response.status_code', raw.status);
+      addBreadcrumb({
+        type: 'http',
+        category: 'http',
+        data: { method: options.method, url, status_code: raw.status },
+      });
+      return raw;
+    } catch (error) {
+      const reason = error instanceof RequestError ? error.type : 'unknown';
+      span.setStatus({ code: 2, message: reason });
+      addBreadcrumb({
+        type: 'http',
+        category: 'http',
+        level: 'error',
+        data: { method: options.method, url, reason },
+      });
+      throw error;
+    } finally {
+      endSpanWhenIdle(span);
+    }
   }
 }
 
 function tracedDecoder(inner: ResponseDecoder): ResponseDecoder {
-  return (raw, options) => startSpan({ name: 'decode response', op: 'serialize' }, () => inner(raw, options));
+  return (raw, options) => {
+    const span = startInactiveSpan({ name: 'decode response', op: 'serialize' });
+    try {
+      return inner(raw, options);
+    } catch (error) {
+      span.setStatus({ code: 2, message: 'internal_error' });
+      throw error;
+    } finally {
+      endSpanWhenIdle(span);
+    }
+  };
 }
 
 /** The crash reporter's hold on an endpoint client: transport and decoding traced. */
