@@ -101,35 +101,39 @@ describe('the tracing of an endpoint client', () => {
   beforeEach(() => lab.crashReports.splice(0));
 
   it('ends the request and decoding spans at the answer, and gives them to the SDK after the caller has it', async () => {
-    const ended: { name: string; at: number; callerHadAnswer: boolean }[] = [];
+    const path = '/home/system/domain?domainType=1';
+    const sent = timestampInSeconds();
     let callerHasAnswer = false;
+    // Spans of the earlier tests' requests may still be waiting for their hand-over: only this request's count.
+    const ours: { name: string; end: number; callerHadAnswer: boolean }[] = [];
     let bothEnded: () => void = () => undefined;
     const endedTwice = new Promise<void>((resolve) => (bothEnded = resolve));
     const stop = getClient()?.on('spanEnd', (span) => {
-      const { description, timestamp } = spanToJSON(span);
-      ended.push({ name: description ?? '', at: timestamp ?? Infinity, callerHadAnswer: callerHasAnswer });
-      if (ended.length === 2) bothEnded();
+      const { description, start_timestamp: start, timestamp } = spanToJSON(span);
+      if (start < sent) return;
+      ours.push({ name: description ?? '', end: timestamp ?? Infinity, callerHadAnswer: callerHasAnswer });
+      if (ours.length === 2) bothEnded();
     });
-    const sent = timestampInSeconds();
-    const client = instrumentedClient([]);
-    await client.request({ path: '/home/system/newVersion' });
+    await instrumentedClient([]).request({ path });
     callerHasAnswer = true;
     const answered = timestampInSeconds();
     await endedTwice;
     stop?.();
     await flush(5_000);
 
-    expect(ended.map((span) => span.name)).toEqual([
-      `GET ${lab.mirrorOrigins()[0]}/api/home/system/newVersion`,
+    expect(ours.map((span) => span.name)).toEqual([
+      `GET ${lab.mirrorOrigins()[0]}/api${path}`,
       'decode response',
     ]);
-    for (const span of ended) {
+    for (const span of ours) {
       expect(span.callerHadAnswer).toBe(true);
-      expect(span.at).toBeGreaterThanOrEqual(sent);
-      expect(span.at).toBeLessThanOrEqual(answered);
+      expect(span.end).toBeGreaterThanOrEqual(sent);
+      expect(span.end).toBeLessThanOrEqual(answered);
     }
     const transactions = lab.crashReports.flatMap((report) => report.items.filter(isTransaction));
-    expect(transactions.map((item) => item.transaction)).toEqual(ended.map((span) => span.name));
+    expect(transactions.map((item) => item.transaction)).toEqual(
+      expect.arrayContaining(ours.map((span) => span.name)),
+    );
   });
 });
 

@@ -2,15 +2,26 @@ import { addBreadcrumb, startInactiveSpan, timestampInSeconds, type Span } from 
 import type { HttpClient } from '../platform/http/http_client';
 import type { ResponseDecoder } from '../platform/http/response_decoder';
 import { RequestError, type RawResponse, type RequestOptions, type Transport } from '../platform/http/types';
-import { whenIdle } from '../platform/when_idle';
+
+/** How long ended spans wait before the SDK gets them, in one batch (see `endSpanLater`). */
+export const SPAN_HANDOVER_DELAY_MS = 1_000;
+
+let ended: { readonly span: Span; readonly at: number }[] = [];
+
+function handOver(): void {
+  const batch = ended;
+  ended = [];
+  for (const { span, at } of batch) span.end(at);
+}
 
 /**
- * Ends the span now but hands it to the SDK once the loop is idle: ending a root span makes it a transaction
- * that the SDK processes and sends on the spot, work that the request's caller should not wait for.
+ * Ends the span now but gives it to the SDK a moment later: ending a root span makes it a transaction that
+ * the SDK processes and sends on the spot, work that would otherwise hold up what the request's caller does
+ * next (on the home screen: the speed test and the web view), on the one loop that all of it shares.
  */
-function endSpanWhenIdle(span: Span): void {
-  const endedAt = timestampInSeconds();
-  whenIdle(() => span.end(endedAt));
+function endSpanLater(span: Span): void {
+  ended.push({ span, at: timestampInSeconds() });
+  if (ended.length === 1) setTimeout(handOver, SPAN_HANDOVER_DELAY_MS);
 }
 
 /** Records every request as a breadcrumb and a span; the answer passes through unchanged. */
@@ -39,7 +50,7 @@ class TracedTransport implements Transport {
       });
       throw error;
     } finally {
-      endSpanWhenIdle(span);
+      endSpanLater(span);
     }
   }
 }
@@ -53,7 +64,7 @@ function tracedDecoder(inner: ResponseDecoder): ResponseDecoder {
       span.setStatus({ code: 2, message: 'internal_error' });
       throw error;
     } finally {
-      endSpanWhenIdle(span);
+      endSpanLater(span);
     }
   };
 }
