@@ -4,7 +4,7 @@ import type { ResponseDecoder } from '../platform/http/response_decoder';
 import { RequestError, type RawResponse, type RequestOptions, type Transport } from '../platform/http/types';
 
 /** How long ended spans wait before the SDK gets them, in one batch (see `endSpanLater`). */
-export const SPAN_HANDOVER_DELAY_MS = 1_000;
+const SPAN_HANDOVER_DELAY_MS = 1_000;
 
 let ended: { readonly span: Span; readonly at: number }[] = [];
 
