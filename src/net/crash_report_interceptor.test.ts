@@ -7,6 +7,7 @@ import {
   initAndBind,
   ServerRuntimeClient,
   spanToJSON,
+  startSpan,
   timestampInSeconds,
   type BaseTransportOptions,
 } from '@sentry/core';
@@ -134,6 +135,27 @@ describe('the tracing of an endpoint client', () => {
     expect(transactions.map((item) => item.transaction)).toEqual(
       expect.arrayContaining(ours.map((span) => span.name)),
     );
+  });
+
+  it('keeps the span that was active when the request was made as the parent of its spans', async () => {
+    const sent = timestampInSeconds();
+    const parents: (string | undefined)[] = [];
+    let bothEnded: () => void = () => undefined;
+    const endedTwice = new Promise<void>((resolve) => (bothEnded = resolve));
+    const stop = getClient()?.on('spanEnd', (span) => {
+      const { description, start_timestamp: start, parent_span_id: parent } = spanToJSON(span);
+      if (start < sent || description === 'screen') return;
+      parents.push(parent);
+      if (parents.length === 2) bothEnded();
+    });
+    const screen = await startSpan({ name: 'screen' }, async (span) => {
+      await instrumentedClient([]).request({ path: '/home/system/domain?domainType=2' });
+      return span.spanContext().spanId;
+    });
+    await endedTwice;
+    stop?.();
+
+    expect(parents).toEqual([screen, screen]);
   });
 });
 

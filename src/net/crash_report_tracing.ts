@@ -1,27 +1,69 @@
-import { addBreadcrumb, startInactiveSpan, timestampInSeconds, type Span } from '@sentry/core';
+import {
+  addBreadcrumb,
+  getActiveSpan,
+  startInactiveSpan,
+  timestampInSeconds,
+  withActiveSpan,
+  type Span,
+  type SpanAttributes,
+  type SpanStatus,
+} from '@sentry/core';
 import type { HttpClient } from '../platform/http/http_client';
 import type { ResponseDecoder } from '../platform/http/response_decoder';
 import { RequestError, type RawResponse, type RequestOptions, type Transport } from '../platform/http/types';
 
-/** How long ended spans wait before the SDK gets them, in one batch (see `endSpanLater`). */
+/** How long a finished span waits before the SDK gets it, in one batch with the others (see `SpanRecord`). */
 const SPAN_HANDOVER_DELAY_MS = 1_000;
 
-let ended: { readonly span: Span; readonly at: number }[] = [];
+/**
+ * A span measured now and given to the SDK a moment later, with its own times and parent. Starting a span,
+ * and ending a root span (which makes it a transaction that the SDK processes and sends on the spot), is
+ * work that would otherwise hold up the request and what its caller does next (on the home screen: the
+ * speed test and the web view), on the one loop that all of it shares.
+ */
+class SpanRecord {
+  private readonly parent: Span | undefined = getActiveSpan();
+  private readonly start = timestampInSeconds();
+  private readonly attributes: SpanAttributes = {};
+  private status: SpanStatus | undefined;
 
-function handOver(): void {
-  const batch = ended;
-  ended = [];
-  for (const { span, at } of batch) span.end(at);
+  constructor(
+    private readonly name: string,
+    private readonly op: string,
+  ) {}
+
+  setAttribute(key: string, value: number): void {
+    this.attributes[key] = value;
+  }
+
+  setStatus(status: SpanStatus): void {
+    this.status = status;
+  }
+
+  end(): void {
+    const end = timestampInSeconds();
+    pending.push(() =>
+      withActiveSpan(this.parent ?? null, () => {
+        const span = startInactiveSpan({
+          name: this.name,
+          op: this.op,
+          startTime: this.start,
+          attributes: this.attributes,
+        });
+        if (this.status) span.setStatus(this.status);
+        span.end(end);
+      }),
+    );
+    if (pending.length === 1) setTimeout(handOver, SPAN_HANDOVER_DELAY_MS);
+  }
 }
 
-/**
- * Ends the span now but gives it to the SDK a moment later: ending a root span makes it a transaction that
- * the SDK processes and sends on the spot, work that would otherwise hold up what the request's caller does
- * next (on the home screen: the speed test and the web view), on the one loop that all of it shares.
- */
-function endSpanLater(span: Span): void {
-  ended.push({ span, at: timestampInSeconds() });
-  if (ended.length === 1) setTimeout(handOver, SPAN_HANDOVER_DELAY_MS);
+let pending: (() => void)[] = [];
+
+function handOver(): void {
+  const batch = pending;
+  pending = [];
+  for (const give of batch) give();
 }
 
 /** Records every request as a breadcrumb and a span; the answer passes through unchanged. */
@@ -29,7 +71,7 @@ class TracedTransport implements Transport {
   constructor(private readonly inner: Transport) {}
 
   async send(url: string, options: RequestOptions): Promise<RawResponse> {
-    const span = startInactiveSpan({ name: `${options.method} ${url}`, op: 'http.client' });
+    const span = new SpanRecord(`${options.method} ${url}`, 'http.client');
     try {
       const raw = await this.inner.send(url, options);
       span.setAttribute('http.response.status_code', raw.status);
@@ -50,21 +92,21 @@ class TracedTransport implements Transport {
       });
       throw error;
     } finally {
-      endSpanLater(span);
+      span.end();
     }
   }
 }
 
 function tracedDecoder(inner: ResponseDecoder): ResponseDecoder {
   return (raw, options) => {
-    const span = startInactiveSpan({ name: 'decode response', op: 'serialize' });
+    const span = new SpanRecord('decode response', 'serialize');
     try {
       return inner(raw, options);
     } catch (error) {
       span.setStatus({ code: 2, message: 'internal_error' });
       throw error;
     } finally {
-      endSpanLater(span);
+      span.end();
     }
   };
 }
