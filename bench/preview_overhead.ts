@@ -126,13 +126,16 @@ async function measureOnce(cdp: CdpPipe, lab: Lab, address: string): Promise<Run
   }
 }
 
-/** From the bundle's arrival to the first start-up request: what script evaluation leaves of the start. */
+/**
+ * From the arrival of the last script bundle that the start needs before its first request (the page's own
+ * and the start-up steps' bundle) to that request: what script evaluation leaves of the start.
+ */
 function scriptEvaluation(timings: readonly Timing[]): number {
-  const bundle = timings.find((t) => t.name.endsWith('.js'));
   const firstRequest = timings.find((t) => t.name.includes('/home/system/domain'));
-  if (!bundle || !firstRequest)
-    throw new Error('the bundle or the first start-up request is not in the timing');
-  return firstRequest.start - bundle.end;
+  if (!firstRequest) throw new Error('the first start-up request is not in the timing');
+  const bundles = timings.filter((t) => t.name.endsWith('.js') && t.end <= firstRequest.start);
+  if (bundles.length === 0) throw new Error('no script bundle arrived before the first start-up request');
+  return firstRequest.start - Math.max(...bundles.map((t) => t.end));
 }
 
 function requiredWaits(timings: readonly Timing[]): number {

@@ -122,6 +122,13 @@ describe('start-up in the browser against the lab', () => {
     );
   });
 
+  it('says that start-up failed when the bundle of the start-up steps does not arrive', async () => {
+    const { page } = await preview.open((opening) =>
+      opening.route(/\/_expo\/static\/js\/web\/main-[^/]*\.js$/, (route) => route.abort()),
+    );
+    await page.getByText('启动失败，请稍后重试').waitFor({ timeout: SEE_BOUND_MS });
+  });
+
   it('shows the time-out toast when no REST mirror of the member endpoint can be reached', async () => {
     for (const origin of memberMirrors()) await preview.lab.setFault(origin, { kind: 'refuse' });
     const { page } = await preview.open();

@@ -1,5 +1,6 @@
-import { setupApp } from '../main';
-import { registerAppRoot } from '../platform/app_root';
+// Expo's runtime before anything else: the browser fetches the modules that load on their own through it.
+import 'expo';
+import { registerAppRoot, showStartupFailure } from '../platform/app_root';
 import { SHIPPED_FLAVOR } from './build_config';
 import { Environment, Flavor } from './flavor';
 import { properties } from './properties';
@@ -7,8 +8,9 @@ import { properties } from './properties';
 /** The shipped entry point: always the "prod" flavor. */
 export function main(): void {
   Flavor.current = new Flavor(Environment.production, properties().get(SHIPPED_FLAVOR));
-  // Before the steps: registering the root loads Expo's runtime, through which the browser fetches the
-  // modules that a step loads on its own (the crash reporter).
+  // The start-up steps and everything they bring: in the web preview a bundle of its own, fetched and
+  // parsed on a background thread while the root is registered and draws the splash.
+  const app = import('../main');
   registerAppRoot();
-  void setupApp();
+  app.then(({ setupApp }) => setupApp(), showStartupFailure);
 }
