@@ -123,9 +123,9 @@ describe('start-up in the browser against the lab', () => {
   });
 
   it('says that start-up failed when the bundle of the start-up steps does not arrive', async () => {
-    const { page } = await preview.open((opening) =>
-      opening.route(/\/_expo\/static\/js\/web\/main-[^/]*\.js$/, (route) => route.abort()),
-    );
+    const { page } = await preview.open(async (opening) => {
+      await opening.route(/\/_expo\/static\/js\/web\/main-[^/]*\.js$/, (route) => route.abort());
+    });
     await page.getByText('启动失败，请稍后重试').waitFor({ timeout: SEE_BOUND_MS });
   });
 
