@@ -137,29 +137,22 @@ describe('the tracing of an endpoint client', () => {
     );
   });
 
-  it('keeps the span that was active when the request was made as the parent of its spans', async () => {
-    const sent = timestampInSeconds();
-    const parents: (string | undefined)[] = [];
-    let bothEnded: () => void = () => undefined;
-    const endedTwice = new Promise<void>((resolve) => (bothEnded = resolve));
-    const stop = getClient()?.on('spanEnd', (span) => {
-      const { description, start_timestamp: start, parent_span_id: parent } = spanToJSON(span);
-      if (start < sent || description === 'screen') return;
-      parents.push(parent);
-      if (parents.length === 2) bothEnded();
-    });
-    const screen = await startSpan({ name: 'screen' }, async (span) => {
-      await instrumentedClient([]).request({ path: '/home/system/domain?domainType=2' });
-      return span.spanContext().spanId;
-    });
-    await endedTwice;
-    stop?.();
+  it('inside another span makes its spans children of it, delivered with it', async () => {
+    const path = '/home/system/domain?domainType=2';
+    await startSpan({ name: 'screen' }, () => instrumentedClient([]).request({ path }));
+    await flush(5_000);
 
-    expect(parents).toEqual([screen, screen]);
+    const screen = lab.crashReports
+      .flatMap((report) => report.items.filter(isTransaction))
+      .find((item) => item.transaction === 'screen');
+    expect(screen?.spans.map((span) => span.description)).toEqual([
+      `GET ${lab.mirrorOrigins()[0]}/api${path}`,
+      'decode response',
+    ]);
   });
 });
 
-function isTransaction(item: unknown): item is { transaction: string } {
+function isTransaction(item: unknown): item is { transaction: string; spans: { description?: string }[] } {
   // The envelope's item headers carry the type too; the payload alone names the transaction.
   return typeof item === 'object' && item !== null && 'transaction' in item && 'spans' in item;
 }

@@ -4,7 +4,6 @@ import {
   startInactiveSpan,
   timestampInSeconds,
   withActiveSpan,
-  type Span,
   type SpanAttributes,
   type SpanStatus,
 } from '@sentry/core';
@@ -12,17 +11,23 @@ import type { HttpClient } from '../platform/http/http_client';
 import type { ResponseDecoder } from '../platform/http/response_decoder';
 import { RequestError, type RawResponse, type RequestOptions, type Transport } from '../platform/http/types';
 
-/** How long a finished span waits before the SDK gets it, in one batch with the others (see `SpanRecord`). */
+/** How long a finished root span waits before the SDK gets it, in one batch with the others. */
 const SPAN_HANDOVER_DELAY_MS = 1_000;
 
+/** What the client's wrappers note on a request's span. */
+interface RequestSpan {
+  setAttribute(key: string, value: number): void;
+  setStatus(status: SpanStatus): void;
+  end(): void;
+}
+
 /**
- * A span measured now and given to the SDK a moment later, with its own times and parent. Starting a span,
- * and ending a root span (which makes it a transaction that the SDK processes and sends on the spot), is
- * work that would otherwise hold up the request and what its caller does next (on the home screen: the
- * speed test and the web view), on the one loop that all of it shares.
+ * A root span measured now and made in the SDK a moment later, with its own times. Starting a span and
+ * ending a root one (which makes it a transaction that the SDK processes and sends on the spot) is work that
+ * would otherwise hold up the request and what its caller does next (on the home screen: the speed test and
+ * the web view), on the one loop that all of it shares.
  */
-class SpanRecord {
-  private readonly parent: Span | undefined = getActiveSpan();
+class DeferredRootSpan implements RequestSpan {
   private readonly start = timestampInSeconds();
   private readonly attributes: SpanAttributes = {};
   private status: SpanStatus | undefined;
@@ -43,7 +48,7 @@ class SpanRecord {
   end(): void {
     const end = timestampInSeconds();
     pending.push(() =>
-      withActiveSpan(this.parent ?? null, () => {
+      withActiveSpan(null, () => {
         const span = startInactiveSpan({
           name: this.name,
           op: this.op,
@@ -63,7 +68,12 @@ let pending: (() => void)[] = [];
 function handOver(): void {
   const batch = pending;
   pending = [];
-  for (const give of batch) give();
+  for (const make of batch) make();
+}
+
+/** Inside another span the request's span is its child, made and ended at once: cheap, and over before its parent. */
+function startRequestSpan(name: string, op: string): RequestSpan {
+  return getActiveSpan() ? startInactiveSpan({ name, op }) : new DeferredRootSpan(name, op);
 }
 
 /** Records every request as a breadcrumb and a span; the answer passes through unchanged. */
@@ -71,7 +81,7 @@ class TracedTransport implements Transport {
   constructor(private readonly inner: Transport) {}
 
   async send(url: string, options: RequestOptions): Promise<RawResponse> {
-    const span = new SpanRecord(`${options.method} ${url}`, 'http.client');
+    const span = startRequestSpan(`${options.method} ${url}`, 'http.client');
     try {
       const raw = await this.inner.send(url, options);
       span.setAttribute('http.response.status_code', raw.status);
@@ -99,7 +109,7 @@ class TracedTransport implements Transport {
 
 function tracedDecoder(inner: ResponseDecoder): ResponseDecoder {
   return (raw, options) => {
-    const span = new SpanRecord('decode response', 'serialize');
+    const span = startRequestSpan('decode response', 'serialize');
     try {
       return inner(raw, options);
     } catch (error) {
