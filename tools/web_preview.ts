@@ -47,9 +47,9 @@ export async function exportWeb(
 const DEFERRED_SCRIPT = /<script\b[^>]*\bsrc="[^"]*"[^>]*\bdefer\b[^>]*><\/script>\s*/g;
 
 /**
- * Expo puts the bundle's script at the end of the body, behind the launch screen's inline picture: the browser
- * asks for the bundle only once its parser has gone through that (about 15 ms here). In the head it is asked
- * for at once, and `defer` still runs it when the document has been parsed, in the same order.
+ * Expo puts the bundles' scripts at the end of the body, behind the launch screen's inline picture: the
+ * browser asks for them only once its parser has gone through that (about 15 ms here). In the head they are
+ * asked for at once, and `defer` still runs them when the document has been parsed, in the same order.
  */
 export function deferredScriptsInHead(html: string): string {
   const scripts = (html.match(DEFERRED_SCRIPT) ?? []).map((tag) => tag.trim());
