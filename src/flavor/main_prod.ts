@@ -1,5 +1,5 @@
-// Expo's runtime before anything else: the browser fetches the modules that load on their own through it.
-import 'expo';
+// Metro's loader for import() before anything else, so that the steps' bundle is asked for at once.
+import '../platform/module_loader';
 import { registerAppRoot, showStartupFailure } from '../platform/app_root';
 import { SHIPPED_FLAVOR } from './build_config';
 import { Environment, Flavor } from './flavor';
@@ -7,10 +7,11 @@ import { properties } from './properties';
 
 /** The shipped entry point: always the "prod" flavor. */
 export function main(): void {
-  Flavor.current = new Flavor(Environment.production, properties().get(SHIPPED_FLAVOR));
   // The start-up steps and everything they bring: in the web preview a bundle of its own, fetched and
-  // parsed on a background thread while the root is registered and draws the splash.
+  // parsed on a background thread while the flavor is read and the root is registered. The module itself
+  // is evaluated only once it has arrived, after this function, on every platform.
   const app = import('../main');
+  Flavor.current = new Flavor(Environment.production, properties().get(SHIPPED_FLAVOR));
   registerAppRoot();
   app.then(({ setupApp }) => setupApp(), showStartupFailure);
 }

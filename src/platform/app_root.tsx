@@ -3,12 +3,12 @@ import { registerRootComponent } from 'expo';
 import { StyleSheet, View } from 'react-native';
 import { SplashCover } from '../components/splash/splash_cover';
 import { FixedText } from './fixed_text';
-import { hideLaunchScreen } from './launch_screen';
+import { hideLaunchScreen, LAUNCH_SCREEN_ABOVE_APP } from './launch_screen';
 import { Log } from '../utils/log';
 
 // The platform needs a root component at once, while the start-up steps run: it shows the splash, drawn as
 // the home screen draws it, until a step hands over the user interface, or a short message when start-up
-// failed.
+// failed. Where the launch screen lies above the app (the preview's HTML), it draws nothing until then.
 
 let content: ReactElement | null = null;
 const listeners = new Set<() => void>();
@@ -18,7 +18,7 @@ function setContent(next: ReactElement): void {
   for (const listener of listeners) listener();
 }
 
-function AppRoot(): ReactElement {
+function AppRoot(): ReactElement | null {
   const current = useSyncExternalStore(
     (notify) => {
       listeners.add(notify);
@@ -26,7 +26,8 @@ function AppRoot(): ReactElement {
     },
     () => content,
   );
-  return current ?? <SplashCover testID="startup-splash" />;
+  if (current) return current;
+  return LAUNCH_SCREEN_ABOVE_APP ? null : <SplashCover testID="startup-splash" />;
 }
 
 /** Registers the root component with the platform; called once by the entry point. */
