@@ -21,6 +21,9 @@ const INPUTS = [
   'tsconfig.json',
   'package.json',
   'package-lock.json',
+  // What is done to the export afterwards.
+  'tools/web_preview.ts',
+  'tools/compile_ahead.ts',
 ];
 
 export const STAMP_FILE = '.velmora_export_hash';

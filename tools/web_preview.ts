@@ -4,6 +4,7 @@ import { createReadStream, existsSync, readFileSync, rmSync, statSync, writeFile
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { compileAhead } from './compile_ahead';
 import { exportHash, exportIsCurrent, STAMP_FILE } from './export_hash';
 
 export const ROOT = resolve(__dirname, '..');
@@ -40,6 +41,7 @@ export async function exportWeb(
   await runExport(outDir, env);
   const page = join(outDir, 'index.html');
   writeFileSync(page, deferredScriptsInHead(readFileSync(page, 'utf8')));
+  if (!env.VELMORA_PREVIEW_DEV) compileAhead(outDir);
   writeFileSync(join(outDir, STAMP_FILE), `${hash}\n`);
   return 'bundled';
 }
@@ -68,7 +70,8 @@ function runExport(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
         '--platform',
         'web',
         '--clear',
-        ...(env.VELMORA_PREVIEW_DEV ? ['--dev'] : []),
+        // The source maps tell compileAhead which module is which; it removes them again.
+        ...(env.VELMORA_PREVIEW_DEV ? ['--dev'] : ['--source-maps']),
         '--output-dir',
         outDir,
       ],

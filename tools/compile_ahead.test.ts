@@ -1,0 +1,104 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { COMPILE_HINT, compileAhead, isAheadSource, splitModules } from './compile_ahead';
+
+const NAV = '/node_modules/@react-navigation/stack/lib/module/views/Stack/Card.js';
+const OURS = '/src/platform/bridge.ts';
+const COLOR = '/node_modules/@react-navigation/stack/node_modules/color/index.js';
+
+// Three modules as Metro writes them; the second holds a template literal over three lines.
+const modules = [
+  '__d(function(g,r,i,a,m,e,d){e.card=1},10,[11]);',
+  '__d(function(g,r,_i,a,m,e,d){e.page=`<p>\n  two lines\n</p>`},12,[]);',
+  '__d(function(g,r,i,a,m,e,_d){e.color=3},13,[]);',
+];
+const bundle = `${modules.join('\n')}\n//# sourceMappingURL=/_expo/static/js/web/main-1.js.map\n//# debugId=abc\n`;
+
+describe('isAheadSource', () => {
+  it.each([
+    [NAV, true],
+    [COLOR, true],
+    ['/node_modules/color/index.js', true],
+    ['/node_modules/colorette/index.js', false],
+    ['/node_modules/@sentry/core/build/esm/index.js', false],
+    ['/node_modules/react-native-screens/node_modules/nested-helper/index.js', false],
+    [OURS, false],
+  ])('%s: %s', (source, ahead) => expect(isAheadSource(source)).toBe(ahead));
+});
+
+describe('splitModules', () => {
+  it('moves the chosen modules whole, in order, and drops the source map comments', () => {
+    const split = splitModules(bundle, [NAV, OURS, COLOR], isAheadSource);
+    expect(split.count).toBe(2);
+    expect(split.moved).toBe(`${modules[0]}\n${modules[2]}`);
+    expect(split.kept).toBe(`${modules[1]}\n`);
+  });
+
+  it('refuses a bundle whose modules and sources do not pair up', () => {
+    expect(() => splitModules(bundle, [NAV, OURS], isAheadSource)).toThrow(
+      'a bundle of 3 modules has a source map of 2 sources',
+    );
+  });
+});
+
+describe('compileAhead', () => {
+  let out: string;
+  const web = () => join(out, '_expo', 'static', 'js', 'web');
+  const entry =
+    '__d(function(g,r,i,a,m,e,d){e.entry=1},0,[]);\n__r(0);\n//# sourceMappingURL=/_expo/static/js/web/index-1.js.map\n';
+  const page = (scripts: string) =>
+    `<!doctype html><html><head><title>t</title>${scripts}</head><body></body></html>`;
+  const entryTag = '<script src="/_expo/static/js/web/index-1.js" defer></script>';
+
+  beforeEach(() => {
+    out = mkdtempSync(join(tmpdir(), 'velmora-ahead-'));
+    mkdirSync(web(), { recursive: true });
+    writeFileSync(join(out, 'index.html'), page(entryTag));
+    writeFileSync(join(web(), 'index-1.js'), entry);
+    writeFileSync(join(web(), 'index-1.js.map'), JSON.stringify({ sources: ['/index.ts'] }));
+  });
+
+  afterEach(() => rmSync(out, { recursive: true, force: true }));
+
+  it('gives the moved modules a hinted script deferred after the entry scripts, and removes the maps', () => {
+    writeFileSync(join(web(), 'main-1.js'), bundle);
+    writeFileSync(join(web(), 'main-1.js.map'), JSON.stringify({ sources: [NAV, OURS, COLOR] }));
+    expect(compileAhead(out)).toBe(2);
+    const ahead = readdirSync(web()).find((name) => name.startsWith('ahead-'));
+    expect(ahead).toMatch(/^ahead-[0-9a-f]{32}\.js$/);
+    expect(readFileSync(join(web(), ahead ?? ''), 'utf8')).toBe(
+      `${COMPILE_HINT}\n${modules[0]}\n${modules[2]}\n`,
+    );
+    expect(readFileSync(join(web(), 'main-1.js'), 'utf8')).toBe(`${modules[1]}\n`);
+    expect(readFileSync(join(web(), 'index-1.js'), 'utf8')).toBe(
+      '__d(function(g,r,i,a,m,e,d){e.entry=1},0,[]);\n__r(0);\n',
+    );
+    expect(readFileSync(join(out, 'index.html'), 'utf8')).toBe(
+      page(`${entryTag}<script src="/_expo/static/js/web/${ahead ?? ''}" defer></script>`),
+    );
+    expect(readdirSync(web()).filter((name) => name.endsWith('.map'))).toEqual([]);
+  });
+
+  it('leaves the page alone when no bundle holds such a module', () => {
+    writeFileSync(join(web(), 'main-1.js'), `${modules[1]}\n`);
+    writeFileSync(join(web(), 'main-1.js.map'), JSON.stringify({ sources: [OURS] }));
+    expect(compileAhead(out)).toBe(0);
+    expect(readFileSync(join(out, 'index.html'), 'utf8')).toBe(page(entryTag));
+    expect(readdirSync(web()).sort()).toEqual(['index-1.js', 'main-1.js']);
+  });
+
+  it('fails on a page without deferred scripts', () => {
+    writeFileSync(join(out, 'index.html'), page(''));
+    expect(() => compileAhead(out)).toThrow('has no deferred scripts');
+    expect(existsSync(join(web(), 'index-1.js.map'))).toBe(true);
+  });
+});
