@@ -55,26 +55,25 @@ describe('compileAhead', () => {
   const web = () => join(out, '_expo', 'static', 'js', 'web');
   const entry =
     '__d(function(g,r,i,a,m,e,d){e.entry=1},0,[]);\n__r(0);\n//# sourceMappingURL=/_expo/static/js/web/index-1.js.map\n';
-  const page = (scripts: string) =>
-    `<!doctype html><html><head><title>t</title>${scripts}</head><body></body></html>`;
-  const entryTag = '<script src="/_expo/static/js/web/index-1.js" defer></script>';
+  const entries = ['/_expo/static/js/web/index-1.js'];
 
   beforeEach(() => {
     out = mkdtempSync(join(tmpdir(), 'velmora-ahead-'));
     mkdirSync(web(), { recursive: true });
-    writeFileSync(join(out, 'index.html'), page(entryTag));
     writeFileSync(join(web(), 'index-1.js'), entry);
     writeFileSync(join(web(), 'index-1.js.map'), JSON.stringify({ sources: ['/index.ts'] }));
   });
 
   afterEach(() => rmSync(out, { recursive: true, force: true }));
 
-  it('gives the moved modules a hinted script deferred after the entry scripts, and removes the maps', () => {
+  it('gives the moved modules a hinted script beside the entry scripts, and removes the maps', () => {
     writeFileSync(join(web(), 'main-1.js'), bundle);
     writeFileSync(join(web(), 'main-1.js.map'), JSON.stringify({ sources: [NAV, OURS, COLOR] }));
-    expect(compileAhead(out)).toBe(2);
+    const script = compileAhead(out, entries);
+    expect(script?.count).toBe(2);
     const ahead = readdirSync(web()).find((name) => name.startsWith('ahead-'));
     expect(ahead).toMatch(/^ahead-[0-9a-f]{32}\.js$/);
+    expect(script?.src).toBe(`/_expo/static/js/web/${ahead ?? ''}`);
     expect(readFileSync(join(web(), ahead ?? ''), 'utf8')).toBe(
       `${COMPILE_HINT}\n${modules[0]}\n${modules[2]}\n`,
     );
@@ -82,23 +81,18 @@ describe('compileAhead', () => {
     expect(readFileSync(join(web(), 'index-1.js'), 'utf8')).toBe(
       '__d(function(g,r,i,a,m,e,d){e.entry=1},0,[]);\n__r(0);\n',
     );
-    expect(readFileSync(join(out, 'index.html'), 'utf8')).toBe(
-      page(`${entryTag}<script src="/_expo/static/js/web/${ahead ?? ''}" defer></script>`),
-    );
     expect(readdirSync(web()).filter((name) => name.endsWith('.map'))).toEqual([]);
   });
 
-  it('leaves the page alone when no bundle holds such a module', () => {
+  it('makes no script when no bundle holds such a module', () => {
     writeFileSync(join(web(), 'main-1.js'), `${modules[1]}\n`);
     writeFileSync(join(web(), 'main-1.js.map'), JSON.stringify({ sources: [OURS] }));
-    expect(compileAhead(out)).toBe(0);
-    expect(readFileSync(join(out, 'index.html'), 'utf8')).toBe(page(entryTag));
+    expect(compileAhead(out, entries)).toBeUndefined();
     expect(readdirSync(web()).sort()).toEqual(['index-1.js', 'main-1.js']);
   });
 
   it('fails on a page without deferred scripts', () => {
-    writeFileSync(join(out, 'index.html'), page(''));
-    expect(() => compileAhead(out)).toThrow('has no deferred scripts');
+    expect(() => compileAhead(out, [])).toThrow('the page has no deferred scripts');
     expect(existsSync(join(web(), 'index-1.js.map'))).toBe(true);
   });
 });

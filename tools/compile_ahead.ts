@@ -2,9 +2,9 @@
 // its functions run at load (`//# allFunctionsCalledOnLoad`): those are compiled while the script streams in,
 // on a background thread. In the preview, the navigator, the first screen's providers and the parts of
 // react-native-web that only views use are the bulk of what is first called while the first screen is drawn.
-// Their modules are moved out of the split bundles into one script of their own that says so, asked for with
-// the entry scripts. The entry page holds the steps until
-// every deferred script has run (platform/page_scripts), so no module is asked for before it is defined.
+// Their modules are moved out of the split bundles into one script of their own that says so, which the page
+// asks for with the entry scripts (tools/web_preview). The entry page holds the steps until every deferred
+// script has run (platform/page_scripts), so no module is asked for before it is defined.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -36,7 +36,6 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 /** Metro writes each module of a bundle as one `__d(function(…){…}, id, deps)` from the start of a line. */
 const MODULE_START = '__d(function(';
 const MAP_COMMENT = /^\/\/# (?:sourceMappingURL|debugId)=/;
-const DEFERRED_SCRIPT = /<script\b[^>]*\bsrc="([^"]*)"[^>]*\bdefer\b[^>]*><\/script>/g;
 
 /** Whether a module's source lies in one of `AHEAD_PACKAGES`: the package that holds the file, nested or not. */
 export function isAheadSource(source: string): boolean {
@@ -58,7 +57,7 @@ function codeLines(code: string): string[] {
   return lines;
 }
 
-export function withoutMapComments(code: string): string {
+function withoutMapComments(code: string): string {
   return `${codeLines(code).join('\n')}\n`;
 }
 
@@ -88,18 +87,21 @@ export function splitModules(
   return { kept: `${kept.join('\n')}\n`, moved: moved.join('\n'), count: moved.length };
 }
 
+export interface AheadScript {
+  /** Its address, in the folder of the entry scripts. */
+  readonly src: string;
+  readonly count: number;
+}
+
 /**
- * In an export made with source maps: moves the modules of `AHEAD_PACKAGES` out of the bundles that are
- * loaded on demand into one script with the compile hint, deferred in the page's head after the entry
- * scripts. The source maps go: the export is served without them, and they no longer fit the split bundles.
- * Answers how many modules were moved.
+ * In an export made with source maps, given the page's entry scripts: moves the modules of `AHEAD_PACKAGES`
+ * out of the bundles that are loaded on demand into one script with the compile hint, for the page to defer
+ * after the entry scripts. The source maps go: the export is served without them, and they no longer fit the
+ * split bundles. Answers the script, or nothing when no bundle held such a module.
  */
-export function compileAhead(outDir: string): number {
-  const pagePath = join(outDir, 'index.html');
-  const page = readFileSync(pagePath, 'utf8');
-  const entries = [...page.matchAll(DEFERRED_SCRIPT)].map((match) => match[1] ?? '');
+export function compileAhead(outDir: string, entries: readonly string[]): AheadScript | undefined {
   const first = entries[0];
-  if (first === undefined) throw new Error(`${pagePath} has no deferred scripts`);
+  if (first === undefined) throw new Error('the page has no deferred scripts');
   const base = first.slice(0, first.lastIndexOf('/') + 1);
   const dir = join(outDir, ...base.split('/').filter(Boolean));
   const moved: string[] = [];
@@ -118,11 +120,9 @@ export function compileAhead(outDir: string): number {
     count += split.count;
   }
   for (const name of readdirSync(dir).filter((file) => file.endsWith('.map'))) rmSync(join(dir, name));
-  if (count === 0) return 0;
+  if (count === 0) return undefined;
   const text = `${COMPILE_HINT}\n${moved.join('\n')}\n`;
   const name = `ahead-${createHash('sha256').update(text).digest('hex').slice(0, 32)}.js`;
   writeFileSync(join(dir, name), text);
-  const tag = `<script src="${base}${name}" defer></script>`;
-  writeFileSync(pagePath, page.replace('</head>', `${tag}</head>`));
-  return count;
+  return { src: base + name, count };
 }

@@ -4,7 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { acceptsGzip, deferredScriptsInHead, servePreview } from './web_preview';
+import {
+  acceptsGzip,
+  deferredScriptSources,
+  deferredScriptsInHead,
+  servePreview,
+  withDeferredScript,
+} from './web_preview';
 
 let dir: string;
 let server: Server;
@@ -104,5 +110,20 @@ describe('deferredScriptsInHead', () => {
     ['leaves a page without a head as it is', `<body>${script('a')}</body>`, `<body>${script('a')}</body>`],
   ])('%s', (_, page, expected) => {
     expect(deferredScriptsInHead(page)).toBe(expected);
+  });
+});
+
+describe("the page's deferred scripts", () => {
+  const script = (name: string) => `<script src="/_expo/static/js/web/${name}.js" defer></script>`;
+  const page = `<html><head><title>t</title>${script('a')}${script('b')}</head><body><script src="/x.js"></script></body></html>`;
+
+  it('are listed in their order, other scripts left out', () => {
+    expect(deferredScriptSources(page)).toEqual(['/_expo/static/js/web/a.js', '/_expo/static/js/web/b.js']);
+  });
+
+  it('get one more at the end of the head, after those already there', () => {
+    const more = withDeferredScript(page, '/_expo/static/js/web/ahead-1.js');
+    expect(more).toBe(page.replace('</head>', `${script('ahead-1')}</head>`));
+    expect(deferredScriptSources(more).at(-1)).toBe('/_expo/static/js/web/ahead-1.js');
   });
 });

@@ -40,13 +40,17 @@ export async function exportWeb(
   rmSync(join(outDir, STAMP_FILE), { force: true });
   await runExport(outDir, env);
   const page = join(outDir, 'index.html');
-  writeFileSync(page, deferredScriptsInHead(readFileSync(page, 'utf8')));
-  if (!env.VELMORA_PREVIEW_DEV) compileAhead(outDir);
+  let html = deferredScriptsInHead(readFileSync(page, 'utf8'));
+  if (!env.VELMORA_PREVIEW_DEV) {
+    const ahead = compileAhead(outDir, deferredScriptSources(html));
+    if (ahead) html = withDeferredScript(html, ahead.src);
+  }
+  writeFileSync(page, html);
   writeFileSync(join(outDir, STAMP_FILE), `${hash}\n`);
   return 'bundled';
 }
 
-const DEFERRED_SCRIPT = /<script\b[^>]*\bsrc="[^"]*"[^>]*\bdefer\b[^>]*><\/script>\s*/g;
+const DEFERRED_SCRIPT = /<script\b[^>]*\bsrc="([^"]*)"[^>]*\bdefer\b[^>]*><\/script>\s*/g;
 
 /**
  * Expo puts the bundles' scripts at the end of the body, behind the launch screen's inline picture: the
@@ -57,6 +61,16 @@ export function deferredScriptsInHead(html: string): string {
   const scripts = (html.match(DEFERRED_SCRIPT) ?? []).map((tag) => tag.trim());
   if (scripts.length === 0 || !html.includes('</head>')) return html;
   return html.replace(DEFERRED_SCRIPT, '').replace('</head>', `${scripts.join('')}</head>`);
+}
+
+/** The addresses of the page's deferred scripts, in their order. */
+export function deferredScriptSources(html: string): string[] {
+  return [...html.matchAll(DEFERRED_SCRIPT)].map((match) => match[1] ?? '');
+}
+
+/** The page with one more deferred script at the end of its head, after those already there. */
+export function withDeferredScript(html: string, src: string): string {
+  return html.replace('</head>', `<script src="${src}" defer></script></head>`);
 }
 
 function runExport(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
