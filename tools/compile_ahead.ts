@@ -1,7 +1,7 @@
 // V8 compiles a function when it is first called, on the page's main thread, unless its script says that all
 // its functions run at load (`//# allFunctionsCalledOnLoad`): those are compiled while the script streams in,
-// on a background thread. In the preview, the navigator, the first screen's providers and the parts of
-// react-native-web that only views use are the bulk of what is first called while the first screen is drawn.
+// on a background thread. In the preview, the navigator and the first screen's providers are the bulk of what
+// is first called while the first screen is drawn.
 // Their modules are moved out of the split bundles into one script of their own that says so, which the page
 // asks for with the entry scripts (tools/web_preview). The entry page holds the steps until every deferred
 // script has run (platform/page_scripts), so no module is asked for before it is defined.
@@ -25,7 +25,6 @@ export const AHEAD_PACKAGES: readonly string[] = [
   'is-arrayish',
   'nanoid',
   'react-native-safe-area-context',
-  'react-native-web',
   'react-native-screens',
   'simple-swizzle',
   'use-latest-callback',
