@@ -41,6 +41,8 @@ interface Seen {
   readonly headers: IncomingHttpHeaders;
   /** Spans the SDK started on its own for the request. */
   readonly requestSpans: string[];
+  /** Breadcrumbs the SDK recorded on its own for the request. */
+  readonly requestBreadcrumbs: string[];
 }
 
 /**
@@ -53,13 +55,21 @@ async function requestAfterStart(options: Options): Promise<Seen> {
   let stop: () => PromiseLike<unknown> = () => Promise.resolve();
   let withinSpan: <T>(work: () => Promise<T>) => Promise<T> = (work) => work();
   const requestSpans: string[] = [];
+  const requestBreadcrumbs: string[] = [];
   // The SDK starts a cleanup interval when its module loads, which nothing can stop: let it tick on a
   // fake clock, so that it does not hold the test process open.
   jest.useFakeTimers();
   jest.isolateModules(() => {
     const Sentry = jest.requireActual<typeof import('@sentry/react-native')>('@sentry/react-native');
     const own = jest.requireActual<typeof import('./crash_reporting')>('./crash_reporting');
-    Sentry.init({ ...options(own), transport: discard });
+    Sentry.init({
+      ...options(own),
+      transport: discard,
+      beforeBreadcrumb: (crumb) => {
+        if (crumb.category === 'xhr') requestBreadcrumbs.push(String(crumb.data?.url));
+        return crumb;
+      },
+    });
     Sentry.getClient()?.on('spanStart', (span) => {
       const { op, description } = Sentry.spanToJSON(span);
       if (op === 'http.client') requestSpans.push(description ?? '');
@@ -77,21 +87,23 @@ async function requestAfterStart(options: Options): Promise<Seen> {
     window.close();
   }
   expect(received).toHaveLength(1);
-  return { headers: received[0] ?? {}, requestSpans };
+  return { headers: received[0] ?? {}, requestSpans, requestBreadcrumbs };
 }
 
 describe('the crash reporter and the requests it has no business with', () => {
-  it('on its own, the SDK traces every request and adds trace headers to it, which the options must stop', async () => {
+  it('on its own, the SDK traces every request, records it and adds trace headers to it, which the options must stop', async () => {
     const seen = await requestAfterStart(() => ({ dsn: DSN, tracesSampleRate: 1.0 }));
     expect(Object.keys(seen.headers)).toEqual(expect.arrayContaining(['sentry-trace', 'baggage']));
     expect(seen.requestSpans).toEqual([`HEAD ${origin}/a.json`]);
+    expect(seen.requestBreadcrumbs).toEqual([`${origin}/a.json`]);
   });
 
-  it('with the options of the crash reporter, a request carries no trace header and gets no span', async () => {
+  it('with the options of the crash reporter, a request carries no trace header and gets no span or breadcrumb of the SDK', async () => {
     const seen = await requestAfterStart(({ crashReportingOptions }) =>
       crashReportingOptions({ dsn: DSN, environment: 'production' }),
     );
     expect(Object.keys(seen.headers).filter((name) => TRACE_HEADERS.includes(name))).toEqual([]);
     expect(seen.requestSpans).toEqual([]);
+    expect(seen.requestBreadcrumbs).toEqual([]);
   });
 });

@@ -19,6 +19,9 @@ export function crashReportingOptions(options: CrashReportingOptions): Sentry.Re
       // The endpoint clients trace their own requests (net/crash_report_tracing); the SDK's XHR and fetch
       // spans would cover the failover and probe clients as well.
       Sentry.reactNativeTracingIntegration({ traceXHR: false, traceFetch: false }),
+      // Nor their XHR breadcrumbs: the endpoint clients record their own, so the preview would record each of
+      // their requests twice, and every failover and probe request too.
+      Sentry.breadcrumbsIntegration({ xhr: false }),
     ],
   };
 }
