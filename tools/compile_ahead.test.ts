@@ -10,6 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { COMPILE_HINT, compileAhead, isAheadSource, splitModules } from './compile_ahead';
+import { functionKey } from './compile_hints';
 
 const NAV = '/node_modules/@react-navigation/stack/lib/module/views/Stack/Card.js';
 const OURS = '/src/platform/bridge.ts';
@@ -82,6 +83,27 @@ describe('compileAhead', () => {
       '__d(function(g,r,i,a,m,e,d){e.entry=1},0,[]);\n__r(0);\n',
     );
     expect(readdirSync(web()).filter((name) => name.endsWith('.map'))).toEqual([]);
+  });
+
+  it('marks the recorded functions in the bundles loaded on demand, and only there', () => {
+    const hot = new Set(
+      [
+        'function(g,r,i,a,m,e,d){e.entry=1}',
+        'function(g,r,_i,a,m,e,d){e.page=`<p>\n  two lines\n</p>`}',
+        'function(g,r,i,a,m,e,d){e.card=1}',
+      ].map(functionKey),
+    );
+    writeFileSync(join(web(), 'main-1.js'), bundle);
+    writeFileSync(join(web(), 'main-1.js.map'), JSON.stringify({ sources: [NAV, OURS, COLOR] }));
+    const script = compileAhead(out, entries, hot);
+    expect(readFileSync(join(web(), 'main-1.js'), 'utf8')).toBe(
+      '__d((function(g,r,_i,a,m,e,d){e.page=`<p>\n  two lines\n</p>`}),12,[]);\n',
+    );
+    // The entry waits on its own streaming, and the moved modules are all compiled ahead already.
+    expect(readFileSync(join(web(), 'index-1.js'), 'utf8')).toBe(
+      '__d(function(g,r,i,a,m,e,d){e.entry=1},0,[]);\n__r(0);\n',
+    );
+    expect(readFileSync(join(web(), script?.src.split('/').at(-1) ?? ''), 'utf8')).toContain(modules[0]);
   });
 
   it('makes no script when no bundle holds such a module', () => {

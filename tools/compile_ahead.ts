@@ -8,6 +8,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { hintFunctions } from './compile_hints';
 
 /** Packages that the first screen runs and the start-up steps before it do not need compiled. */
 export const AHEAD_PACKAGES: readonly string[] = [
@@ -95,10 +96,16 @@ export interface AheadScript {
 /**
  * In an export made with source maps, given the page's entry scripts: moves the modules of `AHEAD_PACKAGES`
  * out of the bundles that are loaded on demand into one script with the compile hint, for the page to defer
- * after the entry scripts. The source maps go: the export is served without them, and they no longer fit the
- * split bundles. Answers the script, or nothing when no bundle held such a module.
+ * after the entry scripts, and marks the functions of a recorded start (`hot`, tools/compile_hints) in the
+ * bundles that are left. The entry scripts are left as they are: the page waits on their streaming, and
+ * compiling more there would only delay them. The source maps go: the export is served without them, and
+ * they no longer fit the split bundles. Answers the script, or nothing when no bundle held such a module.
  */
-export function compileAhead(outDir: string, entries: readonly string[]): AheadScript | undefined {
+export function compileAhead(
+  outDir: string,
+  entries: readonly string[],
+  hot: ReadonlySet<string> = new Set(),
+): AheadScript | undefined {
   const first = entries[0];
   if (first === undefined) throw new Error('the page has no deferred scripts');
   const base = first.slice(0, first.lastIndexOf('/') + 1);
@@ -114,7 +121,7 @@ export function compileAhead(outDir: string, entries: readonly string[]): AheadS
     }
     const map = JSON.parse(readFileSync(`${path}.map`, 'utf8')) as { sources: string[] };
     const split = splitModules(code, map.sources, isAheadSource);
-    writeFileSync(path, split.kept);
+    writeFileSync(path, hintFunctions(split.kept, (key) => hot.has(key)).code);
     if (split.count > 0) moved.push(split.moved);
     count += split.count;
   }

@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { compileAhead } from './compile_ahead';
+import { readStartupProfile } from './compile_hints';
 import { exportHash, exportIsCurrent, STAMP_FILE } from './export_hash';
 
 export const ROOT = resolve(__dirname, '..');
@@ -23,6 +24,11 @@ const TYPES: Readonly<Record<string, string>> = {
 export interface ExportOptions {
   /** Keep the export in outDir when it was made from the same build file, sources and package lock. */
   readonly reuse?: boolean;
+  /**
+   * Mark the functions of the recorded start (tools/compile_hints); on unless the export is for recording
+   * a start anew, which must see every function as the bundler wrote it.
+   */
+  readonly compileHints?: boolean;
 }
 
 /**
@@ -34,7 +40,11 @@ export async function exportWeb(
   env: NodeJS.ProcessEnv = process.env,
   opts: ExportOptions = {},
 ): Promise<'reused' | 'bundled'> {
-  const hash = exportHash(ROOT, env, [env.VELMORA_PREVIEW_DEV ? 'dev' : 'production']);
+  const hints = opts.compileHints ?? true;
+  const hash = exportHash(ROOT, env, [
+    env.VELMORA_PREVIEW_DEV ? 'dev' : 'production',
+    hints ? 'compile hints' : 'no compile hints',
+  ]);
   if (opts.reuse && exportIsCurrent(outDir, hash)) return 'reused';
   // An export interrupted half-way must not pass for a finished one.
   rmSync(join(outDir, STAMP_FILE), { force: true });
@@ -42,7 +52,8 @@ export async function exportWeb(
   const page = join(outDir, 'index.html');
   let html = deferredScriptsInHead(readFileSync(page, 'utf8'));
   if (!env.VELMORA_PREVIEW_DEV) {
-    const ahead = compileAhead(outDir, deferredScriptSources(html));
+    const hot = hints ? readStartupProfile() : new Set<string>();
+    const ahead = compileAhead(outDir, deferredScriptSources(html), hot);
     if (ahead) html = withDeferredScript(html, ahead.src);
   }
   writeFileSync(page, html);

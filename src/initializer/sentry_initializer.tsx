@@ -8,18 +8,18 @@ import { registry } from '../platform/registry';
 import type { AppInitializer } from './app_initializer';
 import type * as CrashReporter from './crash_reporter';
 
+// Asked for as soon as the steps' module runs, well before this step: in the web preview the crash reporter
+// is a bundle of its own, which arrives and compiles on a background thread while the steps before it run.
+const crashReporter: Promise<typeof CrashReporter> = import('./crash_reporter');
+// A module that fails to load fails this step when it runs, not as an unhandled rejection before.
+crashReporter.catch(() => undefined);
+
 /** Starts crash reporting and mounts the root under it, so that a crash while rendering is reported too. */
 export class SentryInitializer implements AppInitializer {
-  // Asked for when the steps are made, so that it has arrived by the time this step runs.
-  private readonly _reporter: Promise<typeof CrashReporter> = import('./crash_reporter');
-
-  constructor(private readonly root: ComponentType) {
-    // A module that fails to load fails this step when it runs, not as an unhandled rejection before.
-    this._reporter.catch(() => undefined);
-  }
+  constructor(private readonly root: ComponentType) {}
 
   async init(): Promise<void> {
-    const reporter = await this._reporter;
+    const reporter = await crashReporter;
     reporter.initCrashReporting({
       dsn: required('sentry_key', Flavor.current.getString('sentry_key')),
       environment: Flavor.current.environment,
