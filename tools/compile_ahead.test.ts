@@ -9,7 +9,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { COMPILE_HINT, compileAhead, isAheadSource, splitModules } from './compile_ahead';
+import { COMPILE_HINT, compileAhead, isAheadSource, splitEntry, splitModules } from './compile_ahead';
 import { functionKey } from './compile_hints';
 
 const NAV = '/node_modules/@react-navigation/stack/lib/module/views/Stack/Card.js';
@@ -51,66 +51,99 @@ describe('splitModules', () => {
   });
 });
 
+describe('splitEntry', () => {
+  const entry = [
+    'var prelude=1;',
+    '__d(function(g,r,i,a,m,e,d){e.big="xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx"},1,[]);',
+    '__d(function(g,r,i,a,m,e,d){e.one=1},2,[]);',
+    '__d(function(g,r,i,a,m,e,d){e.two=`a\nb`},3,[]);',
+    '__d(function(g,r,i,a,m,e,d){e.three=3},4,[]);',
+    '__r(4);',
+    '__r(1);',
+  ].join('\n');
+
+  it('deals the modules out by size, the prelude first and the runs last', () => {
+    expect(splitEntry(entry, 3)).toEqual([
+      'var prelude=1;\n__d(function(g,r,i,a,m,e,d){e.big="xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx"},1,[]);\n',
+      '__d(function(g,r,i,a,m,e,d){e.two=`a\nb`},3,[]);\n',
+      '__d(function(g,r,i,a,m,e,d){e.one=1},2,[]);\n__d(function(g,r,i,a,m,e,d){e.three=3},4,[]);\n__r(4);\n__r(1);\n',
+    ]);
+  });
+
+  it('refuses a bundle that runs nothing', () => {
+    expect(() => splitEntry(modules.join('\n'), 3)).toThrow('the bundle runs no module');
+  });
+});
+
 describe('compileAhead', () => {
   let out: string;
   const web = () => join(out, '_expo', 'static', 'js', 'web');
-  const entry =
-    '__d(function(g,r,i,a,m,e,d){e.entry=1},0,[]);\n__r(0);\n//# sourceMappingURL=/_expo/static/js/web/index-1.js.map\n';
-  const entries = ['/_expo/static/js/web/index-1.js'];
+  const at = (name: string) => `/_expo/static/js/web/${name}`;
+  const shared = '__d(function(g,r,i,a,m,e,d){e.shared=1},20,[]);\n//# sourceMappingURL=/x.map\n';
+  // The bundle that starts the app: one module per part, then the lines that run it.
+  const entryModules = [0, 1, 2, 3].map((k) => `__d(function(g,r,i,a,m,e,d){e.part=${k}},${k},[]);`);
+  const entry = `${entryModules.join('\n')}\n__r(0);\n//# sourceMappingURL=/_expo/static/js/web/index-1.js.map\n`;
+  const entries = [at('common-1.js'), at('index-1.js')];
+  const read = (name: string) => readFileSync(join(web(), name), 'utf8');
 
   beforeEach(() => {
     out = mkdtempSync(join(tmpdir(), 'velmora-ahead-'));
     mkdirSync(web(), { recursive: true });
+    writeFileSync(join(web(), 'common-1.js'), shared);
     writeFileSync(join(web(), 'index-1.js'), entry);
     writeFileSync(join(web(), 'index-1.js.map'), JSON.stringify({ sources: ['/index.ts'] }));
+    writeFileSync(join(web(), 'main-1.js'), bundle);
+    writeFileSync(join(web(), 'main-1.js.map'), JSON.stringify({ sources: [NAV, OURS, COLOR] }));
   });
 
   afterEach(() => rmSync(out, { recursive: true, force: true }));
 
-  it('gives the moved modules a hinted script beside the entry scripts, and removes the maps', () => {
-    writeFileSync(join(web(), 'main-1.js'), bundle);
-    writeFileSync(join(web(), 'main-1.js.map'), JSON.stringify({ sources: [NAV, OURS, COLOR] }));
-    const script = compileAhead(out, entries);
-    expect(script?.count).toBe(2);
-    const ahead = readdirSync(web()).find((name) => name.startsWith('ahead-'));
+  it('moves the modules ahead, splits the entry in parts, and answers the page scripts in their order', () => {
+    const compiled = compileAhead(out, entries);
+    expect(compiled.moved).toBe(2);
+    const ahead = readdirSync(web()).find((name) => name.startsWith('ahead-')) ?? '';
     expect(ahead).toMatch(/^ahead-[0-9a-f]{32}\.js$/);
-    expect(script?.src).toBe(`/_expo/static/js/web/${ahead ?? ''}`);
-    expect(readFileSync(join(web(), ahead ?? ''), 'utf8')).toBe(
-      `${COMPILE_HINT}\n${modules[0]}\n${modules[2]}\n`,
+    expect(compiled.scripts).toEqual([
+      at('common-1.js'),
+      ...[1, 2, 3].map((k) => at(`index-1.part${k}.js`)),
+      at('index-1.js'),
+      at(ahead),
+    ]);
+    expect(read(ahead)).toBe(`${COMPILE_HINT}\n${modules[0]}\n${modules[2]}\n`);
+    expect(read('main-1.js')).toBe(`${modules[1]}\n`);
+    expect(read('common-1.js')).toBe('__d(function(g,r,i,a,m,e,d){e.shared=1},20,[]);\n');
+    expect([1, 2, 3].map((k) => read(`index-1.part${k}.js`))).toEqual(
+      entryModules.slice(0, 3).map((module) => `${module}\n`),
     );
-    expect(readFileSync(join(web(), 'main-1.js'), 'utf8')).toBe(`${modules[1]}\n`);
-    expect(readFileSync(join(web(), 'index-1.js'), 'utf8')).toBe(
-      '__d(function(g,r,i,a,m,e,d){e.entry=1},0,[]);\n__r(0);\n',
-    );
+    expect(read('index-1.js')).toBe(`${entryModules[3]}\n__r(0);\n`);
     expect(readdirSync(web()).filter((name) => name.endsWith('.map'))).toEqual([]);
   });
 
-  it('marks the recorded functions in the bundles loaded on demand, and only there', () => {
+  it('marks the recorded functions in every script but the one compiled ahead', () => {
     const hot = new Set(
       [
-        'function(g,r,i,a,m,e,d){e.entry=1}',
+        'function(g,r,i,a,m,e,d){e.part=0}',
+        'function(g,r,i,a,m,e,d){e.shared=1}',
         'function(g,r,_i,a,m,e,d){e.page=`<p>\n  two lines\n</p>`}',
         'function(g,r,i,a,m,e,d){e.card=1}',
       ].map(functionKey),
     );
-    writeFileSync(join(web(), 'main-1.js'), bundle);
-    writeFileSync(join(web(), 'main-1.js.map'), JSON.stringify({ sources: [NAV, OURS, COLOR] }));
-    const script = compileAhead(out, entries, hot);
-    expect(readFileSync(join(web(), 'main-1.js'), 'utf8')).toBe(
+    const compiled = compileAhead(out, entries, hot);
+    expect(read('main-1.js')).toBe(
       '__d((function(g,r,_i,a,m,e,d){e.page=`<p>\n  two lines\n</p>`}),12,[]);\n',
     );
-    // The entry waits on its own streaming, and the moved modules are all compiled ahead already.
-    expect(readFileSync(join(web(), 'index-1.js'), 'utf8')).toBe(
-      '__d(function(g,r,i,a,m,e,d){e.entry=1},0,[]);\n__r(0);\n',
-    );
-    expect(readFileSync(join(web(), script?.src.split('/').at(-1) ?? ''), 'utf8')).toContain(modules[0]);
+    expect(read('common-1.js')).toBe('__d((function(g,r,i,a,m,e,d){e.shared=1}),20,[]);\n');
+    expect(read('index-1.part1.js')).toBe('__d((function(g,r,i,a,m,e,d){e.part=0}),0,[]);\n');
+    expect(read(compiled.scripts.at(-1)?.split('/').at(-1) ?? '')).toContain(modules[0]);
   });
 
-  it('makes no script when no bundle holds such a module', () => {
+  it('makes no ahead script when no bundle holds such a module', () => {
     writeFileSync(join(web(), 'main-1.js'), `${modules[1]}\n`);
     writeFileSync(join(web(), 'main-1.js.map'), JSON.stringify({ sources: [OURS] }));
-    expect(compileAhead(out, entries)).toBeUndefined();
-    expect(readdirSync(web()).sort()).toEqual(['index-1.js', 'main-1.js']);
+    const compiled = compileAhead(out, entries);
+    expect(compiled.moved).toBe(0);
+    expect(compiled.scripts.at(-1)).toBe(at('index-1.js'));
+    expect(readdirSync(web()).filter((name) => name.startsWith('ahead-'))).toEqual([]);
   });
 
   it('fails on a page without deferred scripts', () => {

@@ -1,9 +1,10 @@
 // V8 compiles a function on the page's main thread when it is first called, unless the parser takes it to
 // be called soon: a function expression in parentheses is compiled with its script, on the thread that
-// streams the script in. The bundles that the start loads on demand (the steps' and the crash reporter's)
-// stream in while the main thread runs the entry and waits on the start-up requests, so the functions that
-// the start calls in them are written that way, and their compiling leaves the main thread. Which functions
-// those are comes from a recorded start (tools/startup_profile.json, `npm run profile:startup`).
+// streams the script in. The functions that the start calls are written that way, so that their compiling
+// leaves the main thread: in the bundles that the start loads on demand (the steps' and the crash
+// reporter's), which stream in while the main thread runs the entry and waits on the start-up requests, and
+// in the entry scripts, which stream in side by side (tools/compile_ahead). Which functions those are comes
+// from a recorded start (tools/startup_profile.json, `npm run profile:startup`).
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,14 +1,14 @@
-// npm run profile:startup: records which functions of the bundles loaded on demand the preview's start calls,
-// up to the H5 page's first request for its style sheet, into tools/startup_profile.json (tools/compile_hints).
+// npm run profile:startup: records which functions of its own scripts the preview's start calls, up to the H5
+// page's first request for its style sheet, into tools/startup_profile.json (tools/compile_hints).
 // Run it again after changing what the start runs; a function that has changed since is simply not marked.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLab } from '../lab/lab';
 import { launchChromium } from './chromium';
 import { calledFunctionKeys, STARTUP_PROFILE } from './compile_hints';
-import { deferredScriptSources, exportWeb, servePreview } from './web_preview';
+import { exportWeb, servePreview } from './web_preview';
 
 /** Starts recorded; their union is kept, as a start may take another mirror and with it other paths. */
 const STARTS = 3;
@@ -27,7 +27,6 @@ async function main(): Promise<void> {
       { ...process.env, VELMORA_BUILD: 'lab', VELMORA_BUILD_CONFIG: buildFile },
       { compileHints: false },
     );
-    const entries = new Set(deferredScriptSources(readFileSync(join(out, 'index.html'), 'utf8')));
     const server = await servePreview(out, 0);
     const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     const browser = await launchChromium([`--ignore-certificate-errors-spki-list=${lab.spkiSha256}`]);
@@ -46,8 +45,8 @@ async function main(): Promise<void> {
         const scripts = await page.coverage.stopJSCoverage();
         await context.close();
         for (const script of scripts) {
-          const onDemand = script.url.endsWith('.js') && !entries.has(new URL(script.url).pathname);
-          if (onDemand && script.source !== undefined) {
+          const own = script.url.startsWith(address) && script.url.endsWith('.js');
+          if (own && script.source !== undefined) {
             for (const key of calledFunctionKeys(script.source, script.functions)) keys.add(key);
           }
         }
@@ -57,7 +56,7 @@ async function main(): Promise<void> {
       await browser.close();
       await new Promise<void>((done) => server.close(() => done()));
     }
-    if (keys.size === 0) throw new Error('the start called no function of a bundle loaded on demand');
+    if (keys.size === 0) throw new Error("the start called no function of the preview's own scripts");
     writeFileSync(STARTUP_PROFILE, `${JSON.stringify({ functions: [...keys].sort() }, null, 2)}\n`);
     process.stdout.write(`${STARTUP_PROFILE}: ${keys.size} functions\n`);
   } finally {

@@ -9,7 +9,7 @@ import {
   deferredScriptSources,
   deferredScriptsInHead,
   servePreview,
-  withDeferredScript,
+  withDeferredScripts,
 } from './web_preview';
 
 let dir: string;
@@ -121,9 +121,12 @@ describe("the page's deferred scripts", () => {
     expect(deferredScriptSources(page)).toEqual(['/_expo/static/js/web/a.js', '/_expo/static/js/web/b.js']);
   });
 
-  it('get one more at the end of the head, after those already there', () => {
-    const more = withDeferredScript(page, '/_expo/static/js/web/ahead-1.js');
-    expect(more).toBe(page.replace('</head>', `${script('ahead-1')}</head>`));
-    expect(deferredScriptSources(more).at(-1)).toBe('/_expo/static/js/web/ahead-1.js');
+  it('are replaced by a new list at the end of the head, other scripts kept', () => {
+    const sources = ['a.part1', 'a', 'b', 'ahead-1'].map((name) => `/_expo/static/js/web/${name}.js`);
+    const replaced = withDeferredScripts(page, sources);
+    expect(replaced).toBe(
+      `<html><head><title>t</title>${['a.part1', 'a', 'b', 'ahead-1'].map(script).join('')}</head><body><script src="/x.js"></script></body></html>`,
+    );
+    expect(deferredScriptSources(replaced)).toEqual(sources);
   });
 });

@@ -53,8 +53,7 @@ export async function exportWeb(
   let html = deferredScriptsInHead(readFileSync(page, 'utf8'));
   if (!env.VELMORA_PREVIEW_DEV) {
     const hot = hints ? readStartupProfile() : new Set<string>();
-    const ahead = compileAhead(outDir, deferredScriptSources(html), hot);
-    if (ahead) html = withDeferredScript(html, ahead.src);
+    html = withDeferredScripts(html, compileAhead(outDir, deferredScriptSources(html), hot).scripts);
   }
   writeFileSync(page, html);
   writeFileSync(join(outDir, STAMP_FILE), `${hash}\n`);
@@ -79,9 +78,10 @@ export function deferredScriptSources(html: string): string[] {
   return [...html.matchAll(DEFERRED_SCRIPT)].map((match) => match[1] ?? '');
 }
 
-/** The page with one more deferred script at the end of its head, after those already there. */
-export function withDeferredScript(html: string, src: string): string {
-  return html.replace('</head>', `<script src="${src}" defer></script></head>`);
+/** The page with these deferred scripts, in this order, at the end of its head, in place of those it had. */
+export function withDeferredScripts(html: string, sources: readonly string[]): string {
+  const tags = sources.map((src) => `<script src="${src}" defer></script>`).join('');
+  return html.replace(DEFERRED_SCRIPT, '').replace('</head>', `${tags}</head>`);
 }
 
 function runExport(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
