@@ -13,6 +13,9 @@ export function main(): void {
   // is evaluated only once it has arrived, after this function, on every platform. The steps start once
   // the page's own scripts have run, as some of their modules come with those in the preview.
   const app = import('../main');
+  // The crash reporter's bundle, which only the seventh step needs, at once as well: it is the largest, and
+  // would otherwise still be compiling when that step runs. The step itself fails if it never arrives.
+  import('../initializer/crash_reporter').catch(() => undefined);
   Flavor.current = new Flavor(Environment.production, properties().get(SHIPPED_FLAVOR));
   registerAppRoot();
   app.then(({ setupApp }) => whenPageScriptsHaveRun().then(setupApp), showStartupFailure);

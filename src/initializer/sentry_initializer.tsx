@@ -8,8 +8,8 @@ import { registry } from '../platform/registry';
 import type { AppInitializer } from './app_initializer';
 import type * as CrashReporter from './crash_reporter';
 
-// Asked for as soon as the steps' module runs, well before this step: in the web preview the crash reporter
-// is a bundle of its own, which arrives and compiles on a background thread while the steps before it run.
+// Asked for as soon as the steps' module runs, well before this step (the entry point asks for it earlier
+// still): in the web preview the crash reporter is a bundle of its own, compiled on a background thread.
 const crashReporter: Promise<typeof CrashReporter> = import('./crash_reporter');
 // A module that fails to load fails this step when it runs, not as an unhandled rejection before.
 crashReporter.catch(() => undefined);
