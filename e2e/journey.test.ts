@@ -122,9 +122,13 @@ describe('start-up in the browser against the lab', () => {
     );
   });
 
-  it('says that start-up failed when the bundle of the start-up steps does not arrive', async () => {
+  // The entry point asks for both bundles at once; the crash reporter's is needed only by the seventh step.
+  it.each([
+    ['the start-up steps', /\/_expo\/static\/js\/web\/main-[^/]*\.js$/],
+    ['the crash reporter', /\/_expo\/static\/js\/web\/crash_reporter-[^/]*\.js$/],
+  ])('says that start-up failed when the bundle of %s does not arrive', async (_, bundle) => {
     const { page } = await preview.open(async (opening) => {
-      await opening.route(/\/_expo\/static\/js\/web\/main-[^/]*\.js$/, (route) => route.abort());
+      await opening.route(bundle, (route) => route.abort());
     });
     await page.getByText('启动失败，请稍后重试').waitFor({ timeout: SEE_BOUND_MS });
   });
