@@ -116,7 +116,10 @@ export function splitModules(
  * every module before any of them runs. A bundle that runs nothing is not one to split.
  */
 export function splitEntry(code: string, count: number): string[] {
-  const { prelude, modules, runs } = bundleParts(code);
+  return dealOut(bundleParts(code), count);
+}
+
+function dealOut({ prelude, modules, runs }: BundleParts, count: number): string[] {
   if (runs.length === 0) throw new Error('the bundle runs no module: it is not the one that starts the app');
   const sizes = new Array<number>(count).fill(0);
   const owner = new Array<number>(modules.length);
@@ -167,9 +170,9 @@ export function compileAhead(
   const moved: string[] = [];
   let count = 0;
   for (const name of readdirSync(dir).filter((file) => file.endsWith('.js'))) {
+    if (entries.includes(base + name)) continue;
     const path = join(dir, name);
     const code = readFileSync(path, 'utf8');
-    if (entries.includes(base + name)) continue;
     const map = JSON.parse(readFileSync(`${path}.map`, 'utf8')) as { sources: string[] };
     const split = splitModules(code, map.sources, isAheadSource);
     write(name, split.kept);
@@ -178,14 +181,14 @@ export function compileAhead(
   }
   for (const src of entries) {
     const name = src.slice(base.length);
-    const code = readFileSync(join(dir, name), 'utf8');
-    if (!bundleParts(code).runs.length) {
-      write(name, script(codeLines(code)));
+    const bundle = bundleParts(readFileSync(join(dir, name), 'utf8'));
+    if (bundle.runs.length === 0) {
+      write(name, script([...bundle.prelude, ...bundle.modules]));
       scripts.push(src);
       continue;
     }
     // The last part keeps the bundle's name: it holds the lines that run the app.
-    const parts = splitEntry(code, ENTRY_PARTS);
+    const parts = dealOut(bundle, ENTRY_PARTS);
     parts.forEach((part, k) => {
       const partName = k === parts.length - 1 ? name : name.replace(/\.js$/, `.part${k + 1}.js`);
       write(partName, part);
