@@ -4,13 +4,12 @@
 // start to last end), the home screen's mirror list, the one-second hold, and one speed-test pass (each batch
 // as long as its slowest probe). What remains of the first H5 paint (the H5 frame's first contentful paint,
 // from the navigation's start) is overhead: bundle transfer, script evaluation, rendering.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLab, type Lab } from '../lab/lab';
 import { INIT_HOLD_MS } from '../src/app/modules/home/controllers/home_controller';
-import { exportWeb, servePreview } from '../tools/web_preview';
+import { serveLabPreview } from '../tools/web_preview';
 import { CdpPipe } from './cdp_pipe';
 import { median, REPETITIONS } from './measure';
 
@@ -162,12 +161,7 @@ export async function runPreviewOverheadBench(): Promise<void> {
   const lab = await startLab();
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   try {
-    const buildFile = join(dir, 'build.json');
-    writeFileSync(buildFile, JSON.stringify(lab.build));
-    const out = join(dir, 'web');
-    await exportWeb(out, { ...process.env, VELMORA_BUILD: 'lab', VELMORA_BUILD_CONFIG: buildFile });
-    const server = await servePreview(out, 0);
-    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const { server, address } = await serveLabPreview(lab.build, dir);
     const cdp = CdpPipe.launch([`--ignore-certificate-errors-spki-list=${lab.spkiSha256}`]);
     const ratios: number[] = [];
     const evaluations: number[] = [];

@@ -1,15 +1,13 @@
 // The shell as a user meets it: the web preview of a build that points at a lab of its own (ephemeral
 // ports, so test files never collide), in the system's Chromium trusting the lab's certificate.
 import './dispose_symbols';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { startLab, type Lab } from '../lab/lab';
 import { CHROMIUM_FLAGS, findChromium } from '../tools/chromium';
-import { exportWeb, servePreview } from '../tools/web_preview';
+import { serveLabPreview } from '../tools/web_preview';
 
 /** What bundling and starting the preview may take on a busy machine. */
 export const PREVIEW_START_BOUND_MS = 240_000;
@@ -39,12 +37,7 @@ export interface Opened {
 export async function startPreview(): Promise<Preview> {
   const lab = await startLab();
   const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const buildFile = join(dir, 'build.json');
-  writeFileSync(buildFile, JSON.stringify(lab.build));
-  const out = join(dir, 'web');
-  await exportWeb(out, { ...process.env, VELMORA_BUILD: 'lab', VELMORA_BUILD_CONFIG: buildFile });
-  const server: Server = await servePreview(out, 0);
-  const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const { server, address } = await serveLabPreview(lab.build, dir);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [...CHROMIUM_FLAGS, `--ignore-certificate-errors-spki-list=${lab.spkiSha256}`],

@@ -2,13 +2,12 @@
 // page's first request for its style sheet, into tools/startup_profile.json (tools/compile_hints).
 // Run it again after changing what the start runs; a function that has changed since is simply not marked.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLab } from '../lab/lab';
 import { launchChromium } from './chromium';
 import { calledFunctionKeys, STARTUP_PROFILE } from './compile_hints';
-import { exportWeb, servePreview } from './web_preview';
+import { serveLabPreview } from './web_preview';
 
 /** Starts recorded; their union is kept, as a start may take another mirror and with it other paths. */
 const STARTS = 3;
@@ -18,17 +17,8 @@ async function main(): Promise<void> {
   const lab = await startLab();
   const dir = mkdtempSync(join(tmpdir(), 'velmora-profile-'));
   try {
-    const buildFile = join(dir, 'build.json');
-    writeFileSync(buildFile, JSON.stringify(lab.build));
-    const out = join(dir, 'web');
     process.stdout.write('bundling the lab build without compile hints…\n');
-    await exportWeb(
-      out,
-      { ...process.env, VELMORA_BUILD: 'lab', VELMORA_BUILD_CONFIG: buildFile },
-      { compileHints: false },
-    );
-    const server = await servePreview(out, 0);
-    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const { server, address } = await serveLabPreview(lab.build, dir, { compileHints: false });
     const browser = await launchChromium([`--ignore-certificate-errors-spki-list=${lab.spkiSha256}`]);
     const keys = new Set<string>();
     try {

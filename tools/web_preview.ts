@@ -3,7 +3,9 @@ import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
+import type { BuildConfig } from '../src/flavor/build_config';
 import { compileAhead } from './compile_ahead';
 import { readStartupProfile } from './compile_hints';
 import { exportHash, exportIsCurrent, STAMP_FILE } from './export_hash';
@@ -179,4 +181,27 @@ export function servePreview(dir: string, port: number, host = '127.0.0.1'): Pro
     server.once('error', fail);
     server.listen(port, host, () => done(server));
   });
+}
+
+export interface ServedPreview {
+  readonly server: Server;
+  /** Its address on loopback, with the trailing slash. */
+  readonly address: string;
+}
+
+/**
+ * The preview of a lab's own build (a lab on ephemeral ports has a build of its own): the build file written
+ * into `dir`, the export made beside it, and served on a free loopback port.
+ */
+export async function serveLabPreview(
+  build: BuildConfig,
+  dir: string,
+  opts: ExportOptions = {},
+): Promise<ServedPreview> {
+  const buildFile = join(dir, 'build.json');
+  writeFileSync(buildFile, JSON.stringify(build));
+  const out = join(dir, 'web');
+  await exportWeb(out, { ...process.env, VELMORA_BUILD: 'lab', VELMORA_BUILD_CONFIG: buildFile }, opts);
+  const server = await servePreview(out, 0);
+  return { server, address: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
 }
