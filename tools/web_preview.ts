@@ -35,7 +35,7 @@ export interface ExportOptions {
 
 /**
  * Bundles the app for the browser with the build that `env` selects. With `reuse`, an export made from the
- * same inputs is kept: "reused"; otherwise it is made anew from a clean cache: "bundled".
+ * same inputs is kept: "reused"; otherwise it is made anew: "bundled".
  */
 export async function exportWeb(
   outDir: string,
@@ -88,7 +88,6 @@ export function withDeferredScripts(html: string, sources: readonly string[]): s
 
 function runExport(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((done, fail) => {
-    // --clear: Metro's cache does not key on the app config, and would keep the build of an earlier bundle.
     const child = spawn(
       'npx',
       [
@@ -96,7 +95,6 @@ function runExport(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
         'export',
         '--platform',
         'web',
-        '--clear',
         // The source maps tell compileAhead which module is which; it removes them again.
         ...(env.VELMORA_PREVIEW_DEV ? ['--dev'] : ['--source-maps']),
         '--output-dir',
