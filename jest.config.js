@@ -8,6 +8,7 @@ const [expoTransformed, ...expoIgnored] = expoPreset.transformIgnorePatterns;
 const nativeFakes = {
   '^expo-constants$': '<rootDir>/test/fakes/expo_constants.ts',
   '^@react-native-community/netinfo$': '<rootDir>/test/fakes/netinfo.ts',
+  '^@react-native-async-storage/async-storage$': '<rootDir>/test/fakes/async_storage.ts',
 };
 
 module.exports = {

@@ -1,7 +1,9 @@
 // `npm run lab:ctl -- …`: the control API of a running lab without writing JSON by hand.
 import { request } from 'node:https';
 import { FLAVOR_NAMES } from '../src/flavor/build_config';
+import type { CrashReport } from './crash_receiver';
 import { FAULT_KINDS, type Fault } from './fault';
+import { fieldReportRows, fieldReportTable } from './field_reports';
 import type { SiteStatus } from './lab_state';
 
 /** Words filled into lines of at most `width` characters, each line after `indent`. */
@@ -31,6 +33,7 @@ ${wrapped(`KIND: ${FAULT_KINDS.join(', ')}; or none to clear`, ' '.repeat(22), U
   probe up|down
   reset                                     everything back as the lab started
   status                                    every site with its fault and latency
+  reports                                   the field reports received: mirror switches, failed speed tests
 TARGET: a mirror origin or base URL, or an endpoint (launch, cgw, member) of a flavor (--flavor, default prod)
 Options: --control ORIGIN (default https://127.0.0.1:47170), --ca FILE (default .lab/lab_ca.pem)`;
 
@@ -236,6 +239,8 @@ export async function runCtl(argv: readonly string[], conn: CtlConnection): Prom
       return 'the lab is as it started\n';
     case 'status':
       return statusTable((await ask(conn, 'GET', '/status')) as SiteStatus[]);
+    case 'reports':
+      return fieldReportTable(fieldReportRows((await ask(conn, 'GET', '/crash-reports')) as CrashReport[]));
     default:
       throw new CtlUsageError(
         command === undefined ? 'a COMMAND is missing' : `unknown command "${command}"`,

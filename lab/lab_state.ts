@@ -159,12 +159,29 @@ export class LabState implements LabControls, SiteServices {
   apiContext(site: Site): ReturnType<SiteServices['apiContext']> {
     const build = this.build;
     return {
-      signers: site.plan.owners.map((flavor) => ({ flavor, key: build.flavors[flavor].aes_key as string })),
+      signers: this._servedFlavors(site).map((flavor) => ({
+        flavor,
+        key: build.flavors[flavor].aes_key as string,
+      })),
       domainList: (flavor: FlavorName, domainType: number) =>
         this._domainLists.get(site.origin)?.get(domainType) ?? flavorMirrorOrigins(build, flavor),
       customerAddr: (flavor: FlavorName) =>
         this._customerAddr ?? (build.flavors[flavor].customer_url as string),
     };
+  }
+
+  /**
+   * The flavors whose requests a site answers: its owners, and those of every mirror that publishes it, as a
+   * back end names only mirrors of its own in its list.
+   */
+  private _servedFlavors(site: Site): FlavorName[] {
+    const flavors = new Set(site.plan.owners);
+    for (const [publisher, lists] of this._domainLists) {
+      const names = [...lists.values()].some((list) => list.some((entry) => entry.trim() === site.origin));
+      if (!names) continue;
+      for (const owner of this.site(publisher).plan.owners) flavors.add(owner);
+    }
+    return [...flavors];
   }
 
   receivedCrash(report: CrashReport): void {

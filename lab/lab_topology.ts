@@ -112,5 +112,6 @@ export function rewriteBuild(build: BuildConfig, moved: ReadonlyMap<string, stri
     dev_h5_url: url(build.dev_h5_url),
     welcome_url: url(build.welcome_url),
     link_scheme: build.link_scheme,
+    remember_mirrors: build.remember_mirrors,
   });
 }

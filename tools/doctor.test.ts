@@ -129,6 +129,19 @@ describe('npm run doctor against the lab', () => {
     expect(text.out).toMatch(/verdict: FAIL/);
   });
 
+  it.each([
+    [true, 'on'],
+    [false, 'off'],
+  ])('shows remember_mirrors %s as "remembered mirrors: %s"', async (remember, shown) => {
+    const file = join(dir, `remember-${String(remember)}.json`);
+    writeFileSync(file, JSON.stringify({ ...lab.build, remember_mirrors: remember }));
+    const text = await doctor(process.env, '--config', file, '--ca', join(dir, 'ca.pem'), '--flavor', 'qa');
+    expect(text.out.split('\n').slice(0, 2)).toEqual([
+      `build ${file}`,
+      `remembered mirrors: ${shown} (remember_mirrors)`,
+    ]);
+  });
+
   it('checks every flavor asked, each with its own key', async () => {
     const { status, report: r } = await report('--flavor', 'prod1', '--flavor', 'qa');
     expect(status).toBe(0);

@@ -21,6 +21,16 @@ describe('parseBuildConfig', () => {
     expect(parseBuildConfig(lab()).flavors.prod.api_type).toBe('prod');
   });
 
+  it.each([
+    ['left out', undefined, true],
+    ['true', true, true],
+    ['false', false, false],
+  ])('remembers mirrors when remember_mirrors is %s: %s', (_case, value, remembers) => {
+    const build = lab();
+    if (value !== undefined) build.remember_mirrors = value;
+    expect(parseBuildConfig(build).remember_mirrors).toBe(remembers);
+  });
+
   it.each<[string, Mutation, string]>([
     ['a missing flavor', (b) => delete b.flavors.qa, 'flavors.qa'],
     ['an unknown flavor', (b) => (b.flavors.staging = {}), 'flavors.staging'],
@@ -84,6 +94,7 @@ describe('parseBuildConfig', () => {
     ],
     ['a bad probe host', (b) => (b.probe_host = 'https://probe.example'), 'probe_host'],
     ['a bad scheme', (b) => (b.link_scheme = 'Velmora App'), 'link_scheme'],
+    ['remembered mirrors switched by a text', (b) => (b.remember_mirrors = 'no'), 'remember_mirrors'],
   ])('rejects %s and names the field', (_case, mutate, field) => {
     const build = lab();
     mutate(build);

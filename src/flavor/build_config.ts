@@ -44,6 +44,8 @@ export interface BuildConfig {
   readonly welcome_url: string;
   /** Scheme of the links that open the app. */
   readonly link_scheme: string;
+  /** Whether the shell keeps the mirrors that worked across launches (default true). */
+  readonly remember_mirrors: boolean;
   /** Set in a release bundle: the one flavor whose secrets it carries; the others have none. */
   readonly secrets_of?: FlavorName;
 }
@@ -325,12 +327,15 @@ export function parseBuildConfig(raw: unknown, env: Environment = {}): BuildConf
   if (typeof scheme !== 'string' || !/^[a-z][a-z0-9+.-]*$/.test(scheme)) {
     fail('link_scheme', 'must be a URL scheme in lower case');
   }
+  const remember = resolved.remember_mirrors ?? true;
+  if (typeof remember !== 'boolean') fail('remember_mirrors', 'must be true or false');
   const build = {
     flavors,
     probe_host: probeHost,
     dev_h5_url: devH5,
     welcome_url: welcome,
     link_scheme: scheme,
+    remember_mirrors: remember,
   };
   return keeps === undefined ? build : { ...build, secrets_of: keeps };
 }

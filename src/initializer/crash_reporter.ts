@@ -4,3 +4,4 @@
 export { initCrashReporting, wrapRoot } from '../platform/crash_reporting';
 export { FailedRequestInterceptor } from '../net/crash_report_interceptor';
 export { traceClient } from '../net/crash_report_tracing';
+export { FieldReportCapture } from '../net/crash_report_field';

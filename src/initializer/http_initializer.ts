@@ -1,9 +1,11 @@
+import { currentBuild } from '../flavor/current_build';
 import { Flavor } from '../flavor/flavor';
 import { installEndpointChain } from '../net/chains';
-import { DomainSwitchHandler } from '../net/domain/domain_switch_handler';
 import { ErrorHandleInterceptor } from '../net/error_handle_interceptor';
+import { MirrorMemory, mirrorStoreKey } from '../net/domain/mirror_memory';
 import { RetryInterceptor } from '../net/domain/retry_interceptor';
 import { baseUrlKey, buildInKey, UrlEndpoint } from '../net/url_endpoint';
+import { DomainSwitchHandler, errorHandlerClient } from '../net/domain/domain_switch_handler';
 import { HttpClient } from '../platform/http/http_client';
 import { registry } from '../platform/registry';
 import type { AppInitializer } from './app_initializer';
@@ -15,19 +17,36 @@ function isTextList(value: unknown): value is readonly string[] {
 /** Gives each endpoint client its mirror failover and its interceptor chain; the three run at once. */
 export class HttpInitializer implements AppInitializer {
   async init(): Promise<void> {
+    const memory = this._mirrorMemory();
     await Promise.all(
       [UrlEndpoint.cgw, UrlEndpoint.member, UrlEndpoint.launch].map((endpoint) =>
-        this._configureEndpoint(endpoint),
+        this._configureEndpoint(endpoint, memory),
       ),
     );
   }
 
-  async _configureEndpoint(endpoint: UrlEndpoint): Promise<void> {
+  /** The mirrors of earlier launches, unless the build turns that off; read now, waited for by nothing. */
+  private _mirrorMemory(): MirrorMemory | undefined {
+    if (!currentBuild().remember_mirrors) return undefined;
+    const memory = registry.put(MirrorMemory, new MirrorMemory(mirrorStoreKey(Flavor.current)), {
+      permanent: true,
+    });
+    void memory.load();
+    return memory;
+  }
+
+  async _configureEndpoint(endpoint: UrlEndpoint, memory?: MirrorMemory): Promise<void> {
     const client = registry.find(HttpClient, baseUrlKey(endpoint));
     const key = buildInKey(endpoint);
     const builtIn = Flavor.current.getObject(key);
     if (!isTextList(builtIn)) throw new TypeError(`configuration value "${key}" is not a list of texts`);
-    const handler = new DomainSwitchHandler(client.options.baseUrl, builtIn, endpoint);
+    const handler = new DomainSwitchHandler(
+      client.options.baseUrl,
+      builtIn,
+      endpoint,
+      errorHandlerClient(),
+      memory,
+    );
     // Until the mirror list has been fetched the client has none of our interceptors: nothing is sent through it.
     await handler.init();
     installEndpointChain(client, {

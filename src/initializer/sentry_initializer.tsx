@@ -1,6 +1,7 @@
 import { createElement, type ComponentType } from 'react';
 import { Flavor, required } from '../flavor/flavor';
 import { installCrashReporting } from '../net/chains';
+import { connectFieldReports } from '../net/domain/field_report';
 import { UrlEndpoint } from '../net/url_endpoint';
 import { runApp } from '../platform/app_root';
 import { HttpClient } from '../platform/http/http_client';
@@ -22,5 +23,6 @@ export class SentryInitializer implements AppInitializer {
     for (const endpoint of [UrlEndpoint.cgw, UrlEndpoint.member, UrlEndpoint.launch]) {
       installCrashReporting(registry.find(HttpClient, `${endpoint}_url`), reporter);
     }
+    connectFieldReports(new reporter.FieldReportCapture().send);
   }
 }

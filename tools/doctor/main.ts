@@ -69,7 +69,12 @@ export async function runDoctor(
       progress.clear();
     }
   }
-  const report: Report = { build: args.buildPath, flavors, ok: flavors.every((f) => f.ok) };
+  const report: Report = {
+    build: args.buildPath,
+    rememberMirrors: args.build.remember_mirrors,
+    flavors,
+    ok: flavors.every((f) => f.ok),
+  };
   io.stdout.write(args.json ? reportJson(report) : reportText(report));
   return report.ok ? 0 : 1;
 }

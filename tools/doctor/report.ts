@@ -3,6 +3,8 @@ import { OK, type FlavorReport, type MirrorCheck } from './checks';
 
 export interface Report {
   readonly build: string;
+  /** The build's remember_mirrors: whether phones keep the mirrors that worked across launches. */
+  readonly rememberMirrors: boolean;
   readonly flavors: readonly FlavorReport[];
   /** Every endpoint of every flavor has a healthy mirror, and some H5 mirror answers. */
   readonly ok: boolean;
@@ -85,7 +87,8 @@ function flavorText(report: FlavorReport): string[] {
 }
 
 export function reportText(report: Report): string {
-  const lines = [`build ${report.build}`, ''];
+  const remembering = report.rememberMirrors ? 'on' : 'off';
+  const lines = [`build ${report.build}`, `remembered mirrors: ${remembering} (remember_mirrors)`, ''];
   for (const flavor of report.flavors) lines.push(...flavorText(flavor), '');
   lines.push(report.ok ? 'every endpoint has a healthy mirror and an H5 mirror answers' : 'FAIL');
   return `${lines.join('\n')}\n`;

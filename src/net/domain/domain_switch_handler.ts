@@ -19,6 +19,9 @@ import {
 import { Log } from '../../utils/log';
 import { installFailoverChain } from '../chains';
 import type { UrlEndpoint } from '../url_endpoint';
+import { failureKind, sendFieldReport, type MirrorSource } from './field_report';
+import { httpsEntries } from './https_entries';
+import type { MirrorMemory } from './mirror_memory';
 
 /** Extras written on a failed request; the failover attempts share the very same map. */
 export const RETRY_EXTRA = 'retry';
@@ -114,7 +117,7 @@ export function domainListRequest(baseUrl: string): RequestInit {
     method: 'GET',
     baseUrl,
     path: DOMAIN_LIST_PATH,
-    query: { domainType: Flavor.current.getInt('domain_type') ?? DEFAULT_DOMAIN_TYPE },
+    query: { domainType: domainType() },
     headers: {
       'merchant-id': required('merchant_id', Flavor.current.getString('merchant_id')),
       'ob-application': DOMAIN_LIST_APPLICATION,
@@ -125,10 +128,15 @@ export function domainListRequest(baseUrl: string): RequestInit {
   };
 }
 
-/** The base URLs that a published mirror list adds, in its order: each entry trimmed, then "/api". */
+/** The base URLs that a published mirror list adds, in its order: each https entry trimmed, then "/api". */
 export function publishedBaseUrls(data: unknown): string[] {
   if (!Array.isArray(data)) throw new FormatError(`the mirror list is not a list: ${JSON.stringify(data)}`);
-  return data.map((entry) => `${String(entry).trim()}/api`);
+  const entries = data.map((entry) => String(entry).trim());
+  return httpsEntries(entries, 'the published REST mirror list').map((entry) => `${entry}/api`);
+}
+
+function domainType(): number {
+  return Flavor.current.getInt('domain_type') ?? DEFAULT_DOMAIN_TYPE;
 }
 
 /** The network probe: a GET of the public site's "/y1979", which answers with an error status. */
@@ -143,18 +151,24 @@ export function probeRequest(): RequestInit & { readonly path: string } {
 export class DomainSwitchHandler {
   private readonly _failedDomains: string[] = [];
   private readonly _allDomains: string[];
+  private readonly _builtInDomains: readonly string[];
   private readonly _endpoint: UrlEndpoint;
   private _currentBaseUrl: string;
   /** Work that outlives the call that started it: background list fetches, losing attempts. */
   private readonly _background = new Set<Promise<unknown>>();
 
-  /** `retryClient`: the shared errorHandlerClient, unless a caller checks several flavors side by side. */
+  /**
+   * `retryClient`: the shared errorHandlerClient, unless a caller checks several flavors side by side.
+   * `memory`: the mirrors of earlier launches, tried after every other candidate; none in the tools.
+   */
   constructor(
     baseUrl: string,
     builtInDomains: readonly string[],
     endpoint: UrlEndpoint,
     private readonly _retryClient: HttpClient = errorHandlerClient(),
+    private readonly _memory?: MirrorMemory,
   ) {
+    this._builtInDomains = [...builtInDomains];
     this._allDomains = [...builtInDomains];
     this._endpoint = endpoint;
     this._currentBaseUrl = baseUrl;
@@ -165,9 +179,9 @@ export class DomainSwitchHandler {
     return this._currentBaseUrl;
   }
 
-  /** Every candidate base URL, built-in ones first. */
+  /** Every candidate base URL: built-in ones, then published ones, then remembered ones. */
   get candidates(): readonly string[] {
-    return [...this._allDomains];
+    return this._candidates();
   }
 
   async init(): Promise<void> {
@@ -226,11 +240,17 @@ export class DomainSwitchHandler {
   private async _retryRequest(error: RequestError, handler: ErrorHandler): Promise<void> {
     this._failedDomains.push(error.requestOptions.baseUrl);
     const valid = [...new Set(this._filterValidDomains())];
-    const accept = (response: HttpResponse) => this._handleResponse(response, valid.length, handler);
+    const tried: string[] = [];
+    const accept = (response: HttpResponse) => {
+      const adopted = this._handleResponse(response, valid.length, handler);
+      if (adopted) this._reportSwitch(error, this._currentBaseUrl, tried);
+      return adopted;
+    };
 
     if (this._forceQueuedRetry(error)) {
       // The mirror list may be what start-up waits for: one mirror at a time keeps the load low.
       for (const baseUrl of valid) {
+        tried.push(baseUrl);
         try {
           if (accept(await this._attempt(error, baseUrl))) return;
         } catch (attemptError) {
@@ -239,6 +259,7 @@ export class DomainSwitchHandler {
       }
     } else {
       for (const window of new _IterableWindowed(valid).windowed(ATTEMPTS_PER_WINDOW)) {
+        tried.push(...window);
         try {
           if (accept(await this._parallelRetry(window, error))) return;
         } catch (windowError) {
@@ -246,7 +267,27 @@ export class DomainSwitchHandler {
         }
       }
     }
+    this._reportSwitch(error, null, tried);
     handler.next(error);
+  }
+
+  private _reportSwitch(error: RequestError, adoptedBaseUrl: string | null, tried: readonly string[]): void {
+    const sources: Record<MirrorSource, number> = { 'built-in': 0, published: 0, remembered: 0 };
+    for (const baseUrl of tried) sources[this._sourceOf(baseUrl)] += 1;
+    sendFieldReport({
+      type: 'mirror_switch',
+      endpoint: this._endpoint,
+      failedBaseUrl: error.requestOptions.baseUrl,
+      kind: failureKind(error),
+      adoptedBaseUrl,
+      tried: tried.length,
+      sources,
+    });
+  }
+
+  private _sourceOf(baseUrl: string): MirrorSource {
+    if (this._builtInDomains.includes(baseUrl)) return 'built-in';
+    return this._allDomains.includes(baseUrl) ? 'published' : 'remembered';
   }
 
   private _handleResponse(response: HttpResponse, validCount: number, handler: ErrorHandler): boolean {
@@ -254,6 +295,8 @@ export class DomainSwitchHandler {
     const { host } = new URL(fullUrl(response.requestOptions));
     this._currentBaseUrl = `https://${host}/api`;
     handler.resolve(response);
+    // The answer passed the failover client's whole chain: decrypted, and its envelope said 200.
+    this._memory?.rememberAdopted(this._endpoint, this._currentBaseUrl);
     if (validCount < REFETCH_BELOW_CANDIDATES) {
       // Few mirrors left: learn new ones from the mirror that works. Starting the request costs a TLS
       // handshake's worth of work, so it waits until the caller has gone on with its answer.
@@ -307,12 +350,22 @@ export class DomainSwitchHandler {
     return fullUrl(error.requestOptions).includes(DOMAIN_LIST_PATH);
   }
 
+  /**
+   * The built-in and published mirrors in the order received, then the remembered ones that are neither:
+   * a mirror of an earlier launch is tried only once every mirror known today has failed.
+   */
+  private _candidates(): string[] {
+    const remembered = this._memory?.baseUrls(this._endpoint, domainType()) ?? [];
+    return [...this._allDomains, ...remembered.filter((baseUrl) => !this._allDomains.includes(baseUrl))];
+  }
+
   private _filterValidDomains(): string[] {
-    const valid = this._allDomains.filter((domain) => !this._failedDomains.includes(domain));
+    const candidates = this._candidates();
+    const valid = candidates.filter((domain) => !this._failedDomains.includes(domain));
     if (valid.length > 0) return valid;
     // Every candidate has failed once: give them all another chance rather than none.
     this._failedDomains.length = 0;
-    return [...this._allDomains];
+    return candidates;
   }
 
   private async _fetchBackendDomains(): Promise<void> {
@@ -320,9 +373,12 @@ export class DomainSwitchHandler {
       const response = await this._retryClient.request<unknown>(domainListRequest(this._currentBaseUrl));
       if (response.status !== ACCEPTED_STATUS || response.data === null || response.data === undefined)
         return;
-      for (const baseUrl of publishedBaseUrls(response.data)) {
+      const published = publishedBaseUrls(response.data);
+      for (const baseUrl of published) {
         if (!this._allDomains.includes(baseUrl)) this._allDomains.push(baseUrl);
       }
+      // Only an answer that passed the whole chain gets here: decrypted, envelope code 200, a list.
+      this._memory?.rememberPublished(this._endpoint, domainType(), published);
     } catch (failure) {
       Log.e(
         `the mirror list of the ${this._endpoint} endpoint could not be fetched from ${this._currentBaseUrl}`,

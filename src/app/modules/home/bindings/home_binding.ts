@@ -1,4 +1,5 @@
 import { ConfigApi } from '../../../../net/api/config_api';
+import { MirrorMemory } from '../../../../net/domain/mirror_memory';
 import type { Bindings } from '../../../../platform/bindings';
 import { registry } from '../../../../platform/registry';
 import { HomeController } from '../controllers/home_controller';
@@ -9,6 +10,10 @@ export class HomeBinding implements Bindings {
   dependencies(): void {
     // The host outlives the route: it is the app around the screen, not part of it.
     registry.lazyPut(HomeHost, () => new PlatformHomeHost(), { permanent: true });
-    registry.lazyPut(HomeController, () => new HomeController(registry.find(ConfigApi)));
+    registry.lazyPut(HomeController, () => {
+      // Start-up registers the memory unless the build turns remembering off.
+      const memory = registry.isRegistered(MirrorMemory) ? registry.find(MirrorMemory) : undefined;
+      return new HomeController(registry.find(ConfigApi), memory);
+    });
   }
 }

@@ -1,6 +1,9 @@
 import { currentBuild } from '../../../../flavor/current_build';
 import { Flavor, required } from '../../../../flavor/flavor';
 import type { ConfigApi } from '../../../../net/api/config_api';
+import { sendFieldReport } from '../../../../net/domain/field_report';
+import { httpsEntries } from '../../../../net/domain/https_entries';
+import type { MirrorMemory } from '../../../../net/domain/mirror_memory';
 import { Observable } from '../../../../platform/observable';
 import { registry } from '../../../../platform/registry';
 import { ScriptBridge } from '../../../../platform/script_bridge';
@@ -25,9 +28,11 @@ const HOME_ROUTE = '/home';
 /** Pages where the back key asks to leave rather than step back: the site's start pages. */
 const EXIT_PATHS: ReadonlySet<string> = new Set(['/', '/home']);
 
-function originOf(url: string): string | undefined {
+/** The https origin of an address; any other scheme names no origin that pages could be trusted from. */
+function httpsOriginOf(url: string): string | undefined {
   try {
-    return new URL(url.trim()).origin;
+    const parsed = new URL(url.trim());
+    return parsed.protocol === 'https:' ? parsed.origin : undefined;
   } catch {
     // Not a URL, so no page can have it as its origin.
     return undefined;
@@ -89,7 +94,11 @@ export class HomeController {
   private _initialized: Promise<void> = Promise.resolve();
   private readonly _stopWatchingFastest: () => void;
 
-  constructor(private readonly _configApi: ConfigApi) {
+  /** `memory`: the H5 list of an earlier launch, measured when today's cannot be had. */
+  constructor(
+    private readonly _configApi: ConfigApi,
+    private readonly _memory?: MirrorMemory,
+  ) {
     this._stopWatchingFastest = this.fastestDomain.subscribe((fastest) => {
       if (fastest === '' || this.initialPage.value !== '') return;
       this.initialPage.value = isDevApi() ? currentBuild().dev_h5_url : fastest;
@@ -192,23 +201,35 @@ export class HomeController {
 
   /** One measurement pass, then the period starts again from now. */
   async startCountdown(): Promise<string> {
+    let remembered: readonly string[] = [];
     try {
       const domainType = Flavor.current.getInt('domain_type') ?? DEFAULT_DOMAIN_TYPE;
       this._appendDomains(await this._configApi.domainList(domainType));
+      // The list came through the member client's whole chain: decrypted, envelope code 200.
+      this._memory?.rememberH5(this.domains);
     } catch (error) {
       // The failure has been presented to the user already; measure what is known.
       Log.e('the mirror list is unavailable; measuring the mirrors known so far', error);
+      remembered = this._rememberedH5();
     }
-    await this.testSpeed(this.domains);
+    await this._testSpeed(this.domains, remembered);
     this._restartTimer();
     return this.fastestDomain.value;
   }
 
   /** Measures the list in batches, reading its length anew before each batch, and publishes the fastest. */
-  async testSpeed(list: readonly string[]): Promise<string> {
+  testSpeed(list: readonly string[]): Promise<string> {
+    return this._testSpeed(list, []);
+  }
+
+  /** As testSpeed, with `fallback` measured only when no mirror of `list` answered. */
+  private async _testSpeed(list: readonly string[], fallback: readonly string[]): Promise<string> {
     const results = new Map<string, number>();
-    for (let i = 0; i < list.length; i += BATCH_SIZE) {
-      await Promise.all(list.slice(i, i + BATCH_SIZE).map((domain) => this._probe(domain, results)));
+    const failed: string[] = [];
+    await this._measure(list, results, failed);
+    if (results.size === 0 && fallback.length > 0) await this._measure(fallback, results, failed);
+    if (results.size === 0 && failed.length > 0) {
+      sendFieldReport({ type: 'speed_test_failed', failedMirrors: [...new Set(failed)] });
     }
     const fastest = pickFastest(results);
     this.fastestDomain.value =
@@ -223,9 +244,21 @@ export class HomeController {
     this.countdownTimer = undefined;
   }
 
+  private async _measure(list: readonly string[], results: Map<string, number>, failed: string[]) {
+    for (let i = 0; i < list.length; i += BATCH_SIZE) {
+      await Promise.all(list.slice(i, i + BATCH_SIZE).map((domain) => this._probe(domain, results, failed)));
+    }
+  }
+
+  /** The remembered H5 mirrors that today's list does not hold already. */
+  private _rememberedH5(): string[] {
+    const known = new Set(this.domains.map((domain) => domain.trim()));
+    return (this._memory?.h5List() ?? []).filter((origin) => !known.has(origin));
+  }
+
   /** The same text received again is not appended: the list would otherwise grow with every pass. */
   private _appendDomains(list: readonly string[]): void {
-    for (const domain of list) {
+    for (const domain of httpsEntries(list, 'the published H5 mirror list')) {
       if (!this.domains.includes(domain)) this.domains.push(domain);
     }
     this._publishOwnOrigins();
@@ -235,8 +268,8 @@ export class HomeController {
     const pages = [this.initialPage.value, ...this.domains, Flavor.current.getString('fastesturl') ?? ''];
     // The development site is a page of the site only in the build that loads it.
     if (isDevApi()) pages.push(currentBuild().dev_h5_url);
-    const own = pages.map(originOf);
-    return [...new Set(own.filter((origin): origin is string => origin !== undefined && origin !== 'null'))];
+    const own = pages.map(httpsOriginOf);
+    return [...new Set(own.filter((origin): origin is string => origin !== undefined))];
   }
 
   private _publishOwnOrigins(): void {
@@ -244,7 +277,7 @@ export class HomeController {
     if (next.join(' ') !== this.ownOrigins.value.join(' ')) this.ownOrigins.value = next;
   }
 
-  private async _probe(domain: string, results: Map<string, number>): Promise<void> {
+  private async _probe(domain: string, results: Map<string, number>, failed: string[]): Promise<void> {
     const url = domain.trim() + PROBE_PATH;
     const started = Date.now();
     try {
@@ -257,6 +290,7 @@ export class HomeController {
       results.set(domain, time);
       Log.i(`⏱️ ${domain} 响应时间: ${time}ms`);
     } catch (error) {
+      failed.push(domain.trim());
       Log.i(`🚨 ${domain} 测速失败: ${String(error)}`);
     }
   }

@@ -1,0 +1,50 @@
+import { captureMessage, withScope, type Event } from '@sentry/core';
+import type { FieldReport } from './domain/field_report';
+
+/** A phone whose mirrors keep failing must not flood the service, nor spend its link on telling it so. */
+export const FIELD_REPORTS_PER_PROCESS = 20;
+
+function title(report: FieldReport): string {
+  if (report.type === 'speed_test_failed')
+    return `speed test: no H5 mirror answered (${report.failedMirrors.length})`;
+  const outcome = report.adoptedBaseUrl ?? 'none adopted';
+  return `mirror switch (${report.endpoint}): ${report.failedBaseUrl} ${report.kind} -> ${outcome}`;
+}
+
+function tagsOf(report: FieldReport): Record<string, string> {
+  if (report.type === 'speed_test_failed') return { field_report: report.type };
+  return { field_report: report.type, endpoint: report.endpoint, 'mirror.kind': report.kind };
+}
+
+/**
+ * A field report says what the mirrors did and nothing about who saw it: whatever the SDK and its
+ * integrations put on every event about the user, the device, earlier requests (breadcrumbs) or this
+ * process's host goes.
+ */
+function withoutIdentifiers(event: Event): Event {
+  const { user: _user, breadcrumbs: _breadcrumbs, request: _request, server_name: _host, ...rest } = event;
+  if (!rest.contexts) return rest;
+  const { device: _device, culture: _culture, ...contexts } = rest.contexts;
+  return { ...rest, contexts };
+}
+
+/** Sends field reports through the crash-report SDK, at level warning, at most 20 a process. */
+export class FieldReportCapture {
+  private _sent = 0;
+
+  readonly send = (report: FieldReport): void => {
+    if (this._sent >= FIELD_REPORTS_PER_PROCESS) return;
+    this._sent += 1;
+    // Making the event is the SDK's work on the one loop; the answer that ended the failover goes first.
+    setTimeout(() => {
+      withScope((scope) => {
+        scope.addEventProcessor(withoutIdentifiers);
+        captureMessage(title(report), {
+          level: 'warning',
+          tags: tagsOf(report),
+          contexts: { field_report: { ...report } },
+        });
+      });
+    }, 0);
+  };
+}

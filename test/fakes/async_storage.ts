@@ -1,0 +1,53 @@
+// A stand-in for @react-native-async-storage/async-storage off the device (jest maps the package here),
+// keeping the documented contract of the calls the shell makes: getItem resolves the stored text or null;
+// setItem stores a text and rejects a null or undefined value, as the package does before it reaches the
+// native module; removeItem forgets the key. A native failure rejects the call with an Error. Tests drive
+// it with failNext, read it with storedItem, and empty it with clearStorage.
+
+type Operation = 'getItem' | 'setItem' | 'removeItem';
+
+const items = new Map<string, string>();
+const failures = new Map<Operation, Error>();
+
+/** The next call of `operation` rejects with `error`, as the native module does when it cannot answer. */
+export function failNext(operation: Operation, error: Error): void {
+  failures.set(operation, error);
+}
+
+/** What is stored under the key, as the native module holds it. */
+export function storedItem(key: string): string | undefined {
+  return items.get(key);
+}
+
+export function clearStorage(): void {
+  items.clear();
+  failures.clear();
+}
+
+function run<T>(operation: Operation, work: () => T): Promise<T> {
+  const failure = failures.get(operation);
+  failures.delete(operation);
+  return new Promise((resolve, reject) => {
+    // The native module answers on a later turn of the loop, never within the call.
+    setImmediate(() => (failure ? reject(failure) : resolve(work())));
+  });
+}
+
+export function getItem(key: string): Promise<string | null> {
+  return run('getItem', () => items.get(key) || null);
+}
+
+export function setItem(key: string, value: string): Promise<void> {
+  if (value === null || value === undefined) {
+    return Promise.reject(
+      new Error(`[AsyncStorage] Passing null/undefined as value is not supported. Passed key: ${key}`),
+    );
+  }
+  return run('setItem', () => void items.set(key, value));
+}
+
+export function removeItem(key: string): Promise<void> {
+  return run('removeItem', () => void items.delete(key));
+}
+
+export default { getItem, setItem, removeItem };
