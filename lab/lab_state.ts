@@ -36,6 +36,11 @@ export interface LabControls {
   /** What "/api/home/system/domain?domainType=N" answers on that mirror (or on every mirror). */
   setDomainList(origin: string | 'all', domainType: number, list: string[]): void;
   setCustomerAddr(text: string): void;
+  /**
+   * The mirror answers the flavor's signed requests as well as its owners': a mirror that the flavor's back
+   * end has added, beyond the build's lists.
+   */
+  alsoServe(origin: string, flavor: FlavorName): void;
   readonly requests: LabRequest[];
   clearRequests(): void;
   readonly crashReports: CrashReport[];
@@ -60,6 +65,7 @@ export class LabState implements LabControls, SiteServices {
   readonly sites: Site[] = [];
   private readonly _domainLists = new Map<string, Map<number, readonly string[]>>();
   private _customerAddr: string | undefined;
+  private readonly _alsoServed = new Map<string, FlavorName[]>();
 
   constructor(
     configured: BuildConfig,
@@ -121,6 +127,11 @@ export class LabState implements LabControls, SiteServices {
     this._customerAddr = text;
   }
 
+  alsoServe(origin: string, flavor: FlavorName): void {
+    const site = this.site(origin);
+    this._alsoServed.set(site.origin, [...(this._alsoServed.get(site.origin) ?? []), flavor]);
+  }
+
   clearRequests(): void {
     this.log.clear();
   }
@@ -131,6 +142,7 @@ export class LabState implements LabControls, SiteServices {
 
   async reset(): Promise<void> {
     this._domainLists.clear();
+    this._alsoServed.clear();
     this._customerAddr = undefined;
     await Promise.all(
       this.sites.map(async (site) => {
@@ -170,18 +182,9 @@ export class LabState implements LabControls, SiteServices {
     };
   }
 
-  /**
-   * The flavors whose requests a site answers: its owners, and those of every mirror that publishes it, as a
-   * back end names only mirrors of its own in its list.
-   */
+  /** The flavors whose signed requests a site answers: its owners, then those it was told to serve too. */
   private _servedFlavors(site: Site): FlavorName[] {
-    const flavors = new Set(site.plan.owners);
-    for (const [publisher, lists] of this._domainLists) {
-      const names = [...lists.values()].some((list) => list.some((entry) => entry.trim() === site.origin));
-      if (!names) continue;
-      for (const owner of this.site(publisher).plan.owners) flavors.add(owner);
-    }
-    return [...flavors];
+    return [...new Set([...site.plan.owners, ...(this._alsoServed.get(site.origin) ?? [])])];
   }
 
   receivedCrash(report: CrashReport): void {

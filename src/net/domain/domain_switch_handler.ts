@@ -240,9 +240,12 @@ export class DomainSwitchHandler {
   private async _retryRequest(error: RequestError, handler: ErrorHandler): Promise<void> {
     this._failedDomains.push(error.requestOptions.baseUrl);
     const valid = [...new Set(this._filterValidDomains())];
+    // Mirrors of earlier launches come in windows of their own, once every window of today's has failed.
+    const remembered = valid.filter((baseUrl) => this._sourceOf(baseUrl) === 'remembered');
+    const known = valid.filter((baseUrl) => !remembered.includes(baseUrl));
     const tried: string[] = [];
     const accept = (response: HttpResponse) => {
-      const adopted = this._handleResponse(response, valid.length, handler);
+      const adopted = this._handleResponse(response, known.length, handler);
       if (adopted) this._reportSwitch(error, this._currentBaseUrl, tried);
       return adopted;
     };
@@ -258,7 +261,10 @@ export class DomainSwitchHandler {
         }
       }
     } else {
-      for (const window of new _IterableWindowed(valid).windowed(ATTEMPTS_PER_WINDOW)) {
+      const windows = [known, remembered].flatMap((part) => [
+        ...new _IterableWindowed(part).windowed(ATTEMPTS_PER_WINDOW),
+      ]);
+      for (const window of windows) {
         tried.push(...window);
         try {
           if (accept(await this._parallelRetry(window, error))) return;

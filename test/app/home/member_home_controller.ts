@@ -4,20 +4,24 @@ import { HomeController } from '../../../src/app/modules/home/controllers/home_c
 import { Flavor } from '../../../src/flavor/flavor';
 import { _ConfigApi } from '../../../src/net/api/config_api.g';
 import { installEndpointChain } from '../../../src/net/chains';
-import { DomainSwitchHandler } from '../../../src/net/domain/domain_switch_handler';
+import { DomainSwitchHandler, errorHandlerClient } from '../../../src/net/domain/domain_switch_handler';
+import type { MirrorMemory } from '../../../src/net/domain/mirror_memory';
 import { RetryInterceptor } from '../../../src/net/domain/retry_interceptor';
 import { UrlEndpoint } from '../../../src/net/url_endpoint';
 import { HttpClient } from '../../../src/platform/http/http_client';
 
 const LOOPBACK_TIMEOUT_MS = 2_000;
 
-export function memberHomeController(): HomeController {
+/** `memory`: the remembered mirrors that the handler and the controller share, as start-up gives them. */
+export function memberHomeController(memory?: MirrorMemory): HomeController {
   const settings = Flavor.current;
   const baseUrl = settings.getString('member_url') ?? '';
   const handler = new DomainSwitchHandler(
     baseUrl,
     settings.getObject('member_buildIn') as string[],
     UrlEndpoint.member,
+    errorHandlerClient(),
+    memory,
   );
   const client = new HttpClient({
     baseUrl,
@@ -26,5 +30,5 @@ export function memberHomeController(): HomeController {
     receiveTimeout: LOOPBACK_TIMEOUT_MS,
   });
   installEndpointChain(client, { retry: new RetryInterceptor(handler) });
-  return new HomeController(new _ConfigApi(client));
+  return new HomeController(new _ConfigApi(client), memory);
 }
