@@ -23,6 +23,8 @@ export interface Preview {
    * on the new page before it loads, e.g. to add scripts that watch it from its first moment.
    */
   open(beforeStart?: (page: Page) => Promise<void>): Promise<Opened>;
+  /** Another start of the app in a profile already used, with what earlier starts left in it. */
+  relaunch(context: BrowserContext, beforeStart?: (page: Page) => Promise<void>): Promise<Opened>;
   /** Clears every fault and latency of the lab. */
   resetLab(): Promise<void>;
   close(): Promise<void>;
@@ -43,6 +45,17 @@ export async function startPreview(): Promise<Preview> {
     args: [...CHROMIUM_FLAGS, `--ignore-certificate-errors-spki-list=${lab.spkiSha256}`],
   });
   const contexts: BrowserContext[] = [];
+  const launch = async (context: BrowserContext, beforeStart?: (page: Page) => Promise<void>) => {
+    const page = await context.newPage();
+    const consoleErrors: string[] = [];
+    page.on('console', (message: ConsoleMessage) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    page.on('pageerror', (error) => consoleErrors.push(error.message));
+    await beforeStart?.(page);
+    await page.goto(address);
+    return { context, page, consoleErrors };
+  };
   return {
     lab,
     address,
@@ -50,16 +63,9 @@ export async function startPreview(): Promise<Preview> {
     async open(beforeStart) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
       contexts.push(context);
-      const page = await context.newPage();
-      const consoleErrors: string[] = [];
-      page.on('console', (message: ConsoleMessage) => {
-        if (message.type() === 'error') consoleErrors.push(message.text());
-      });
-      page.on('pageerror', (error) => consoleErrors.push(error.message));
-      await beforeStart?.(page);
-      await page.goto(address);
-      return { context, page, consoleErrors };
+      return launch(context, beforeStart);
     },
+    relaunch: launch,
     async resetLab() {
       for (const origin of lab.mirrorOrigins()) {
         await lab.setFault(origin, null);

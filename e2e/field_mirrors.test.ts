@@ -1,0 +1,169 @@
+// Mirrors in the field, in the preview: what one launch learns carries the next through a blocked network,
+// and a failover away from a broken mirror reaches the crash receiver as one field report.
+import type { Page } from 'playwright-core';
+import type { Fault } from '../lab/lab';
+import { runCtl } from '../lab/ctl';
+import { fieldReportRows } from '../lab/field_reports';
+import { Environment, Flavor } from '../src/flavor/flavor';
+import { buildProperties } from '../src/flavor/properties';
+import { mirrorStoreKey } from '../src/net/domain/mirror_memory';
+import { homeOf } from './home_screen';
+import { PREVIEW_START_BOUND_MS, SEE_BOUND_MS, startPreview, type Preview } from './preview_harness';
+
+const FAILED_START = '服务异常，请稍后重试';
+
+let preview: Preview;
+
+beforeAll(async () => {
+  preview = await startPreview();
+}, PREVIEW_START_BOUND_MS);
+
+afterAll(() => preview?.close());
+
+beforeEach(async () => {
+  await preview.resetLab();
+  await preview.lab.reset();
+  preview.lab.crashReports.splice(0);
+});
+
+const originOf = (url: unknown) => new URL(String(url)).origin;
+
+/** Every origin of the prod shell's REST endpoints and of their built-in mirrors. */
+function restOrigins(): string[] {
+  const prod = preview.lab.build.flavors.prod;
+  const urls = [prod.launch_url, prod.cgw_url, prod.member_url].map(originOf);
+  for (const key of ['launch_buildIn', 'cgw_buildIn', 'member_buildIn']) {
+    urls.push(...(prod[key] as readonly string[]).map(originOf));
+  }
+  return [...new Set(urls)];
+}
+
+async function failRest(fault: Fault): Promise<void> {
+  for (const origin of restOrigins()) await preview.lab.setFault(origin, fault);
+}
+
+/**
+ * Three lab mirrors beyond every list of prod's, which its back end now publishes: they serve its site and
+ * answer its signed requests, as mirrors that the operators added after the build.
+ */
+function publishNewMirrors(): [string, string, string] {
+  const taken = new Set([...restOrigins(), originOf(preview.lab.build.flavors.prod.fastesturl)]);
+  const [a, b, c] = preview.lab.mirrorOrigins().filter((origin) => !taken.has(origin));
+  if (a === undefined || b === undefined || c === undefined) throw new Error('the lab has too few mirrors');
+  for (const origin of [a, b, c]) preview.lab.alsoServe(origin, 'prod');
+  preview.lab.setDomainList('all', 1, [a, b, c]);
+  return [a, b, c];
+}
+
+/** The key under which the prod shell of the lab build keeps its mirrors. */
+function storeKey(): string {
+  return mirrorStoreKey(new Flavor(Environment.production, buildProperties(preview.lab.build).get('prod')));
+}
+
+/** Resolves once the page's store names every one of `texts`. */
+async function storeHolds(page: Page, texts: readonly string[]): Promise<void> {
+  await page.waitForFunction(
+    ({ key, wanted }) => {
+      const stored = window.localStorage.getItem(key) ?? '';
+      return wanted.every((text) => stored.includes(text));
+    },
+    { key: storeKey(), wanted: texts },
+    { timeout: SEE_BOUND_MS },
+  );
+}
+
+describe('remembered mirrors', () => {
+  it('a second launch with every built-in REST mirror at 502 loads the site through a mirror the first learned; a fresh profile does not', async () => {
+    const published = publishNewMirrors();
+    const first = await homeOf(await preview.open());
+    await storeHolds(
+      first.page,
+      published.map((origin) => `${origin}/api`),
+    );
+    await first.page.close();
+
+    await failRest({ kind: 'status', status: 502 });
+    const second = await homeOf(await preview.relaunch(first.context));
+    expect(published).toContain(await second.frame.locator('#mirror').innerText({ timeout: SEE_BOUND_MS }));
+    expect(await second.page.getByText(FAILED_START, { exact: true }).count()).toBe(0);
+
+    const fresh = await preview.open();
+    await fresh.page.getByText(FAILED_START, { exact: true }).waitFor({ timeout: SEE_BOUND_MS });
+    expect(await fresh.page.getByTestId('home-splash').isVisible()).toBe(true);
+  });
+
+  it.each([
+    ['text that is not JSON', () => '{"version":1,"endpoints":'],
+    [
+      'a working mirror with a time that is text',
+      (mirror: string) =>
+        JSON.stringify({
+          version: 1,
+          endpoints: { member: [{ baseUrl: `${mirror}/api`, source: 'adopted', at: 'yesterday' }] },
+        }),
+    ],
+  ])(
+    'a store holding %s: the launch goes as with an empty store, and a good answer rewrites it',
+    async (_, junk) => {
+      const [mirror] = publishNewMirrors();
+      preview.lab.setDomainList('all', 1, []);
+      await failRest({ kind: 'status', status: 502 });
+      // On the first launch's page alone: the later launch must find what the shell wrote, not the seed.
+      const seeded = async (page: Page) => {
+        // The shell's own document only: the site's frames have storage of their own, or none.
+        await page.addInitScript(
+          ({ key, value }) => {
+            if (window === window.top) window.localStorage.setItem(key, value);
+          },
+          { key: storeKey(), value: junk(mirror) },
+        );
+      };
+      const opened = await preview.open(seeded);
+      await opened.page.getByText(FAILED_START, { exact: true }).waitFor({ timeout: SEE_BOUND_MS });
+      expect(opened.consoleErrors.filter((text) => !text.includes('502'))).toEqual([]);
+
+      await preview.lab.reset();
+      const healthy = await preview.relaunch(opened.context);
+      await homeOf(healthy);
+      await healthy.page.waitForFunction(
+        (key) => {
+          try {
+            return (
+              (JSON.parse(window.localStorage.getItem(key) ?? '') as { version?: unknown }).version === 1
+            );
+          } catch {
+            return false;
+          }
+        },
+        storeKey(),
+        { timeout: SEE_BOUND_MS },
+      );
+    },
+  );
+});
+
+describe('field reports', () => {
+  it('a failover away from a member mirror that refuses connections reaches the lab as one report, listed by lab:ctl reports', async () => {
+    const member = String(preview.lab.build.flavors.prod.member_url);
+    await preview.lab.setFault(originOf(member), { kind: 'refuse' });
+    await homeOf(await preview.open());
+    await preview.lab.waitFor((r) => r.method === 'POST' && r.body.includes('"mirror_switch"'), SEE_BOUND_MS);
+
+    const rows = fieldReportRows(preview.lab.crashReports);
+    expect(rows).toEqual([
+      {
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        endpoint: 'member',
+        failedMirror: member,
+        kind: 'connection failed after the probe answered',
+        adoptedMirror: expect.stringMatching(/^https:\/\/127\.0\.0\.1:\d+\/api$/),
+      },
+    ]);
+    const table = await runCtl(['reports'], { origin: preview.lab.controlOrigin, ca: preview.lab.caCert });
+    const lines = table.trimEnd().split('\n');
+    expect(lines[0]).toMatch(/^time\s+endpoint\s+failed mirror\s+kind\s+adopted mirror$/);
+    expect(lines.slice(1).map((line) => line.split(/\s{2,}/).slice(1))).toEqual([
+      ['member', member, 'connection failed after the probe answered', rows[0]?.adoptedMirror],
+    ]);
+  });
+});
