@@ -9,7 +9,7 @@ let lab: Lab;
  * A fresh copy of the app's modules per start-up: the failover client is created once per process with the
  * flavor of that moment, so each flavor needs a process of its own, as on a device.
  */
-function freshApp() {
+function freshApp(rememberMirrors = true) {
   let app:
     | {
         flavor: typeof import('../flavor/flavor');
@@ -23,6 +23,9 @@ function freshApp() {
         MHttpClient: typeof import('../utils/http_client').MHttpClient;
         errorHandlerClient: typeof import('../net/domain/domain_switch_handler').errorHandlerClient;
         netinfo: typeof import('../../test/fakes/netinfo');
+        storage: typeof import('../../test/fakes/async_storage');
+        MirrorMemory: typeof import('../net/domain/mirror_memory').MirrorMemory;
+        mirrorStoreKey: typeof import('../net/domain/mirror_memory').mirrorStoreKey;
       }
     | undefined;
   jest.isolateModules(() => {
@@ -30,6 +33,9 @@ function freshApp() {
     const { setDefaultTransport } = require('../platform/http/default_transport');
     const { NodeTransport } = require('../platform/http/transport_node');
     require('../utils/log').Log.enabled = false;
+    // The build that the bundle carries, with the operators' switch as the test wants it.
+    const extra = require('expo-constants').default.expoConfig.extra;
+    extra.build = { ...extra.build, remember_mirrors: rememberMirrors };
     setDefaultTransport(new NodeTransport({ ca: lab.caCert }));
     app = {
       flavor: require('../flavor/flavor'),
@@ -43,6 +49,9 @@ function freshApp() {
       MHttpClient: require('../utils/http_client').MHttpClient,
       errorHandlerClient: require('../net/domain/domain_switch_handler').errorHandlerClient,
       netinfo: require('@react-native-community/netinfo'),
+      storage: require('@react-native-async-storage/async-storage'),
+      MirrorMemory: require('../net/domain/mirror_memory').MirrorMemory,
+      mirrorStoreKey: require('../net/domain/mirror_memory').mirrorStoreKey,
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
@@ -144,6 +153,30 @@ describe.each<[FlavorName, string[]]>([
     expect(
       Object.keys(sent?.headers ?? {}).filter((h) => h.startsWith('ob-') || h === 'merchant-id'),
     ).toEqual([]);
+  });
+});
+
+describe.each([
+  [true, 'reads the store at once and keeps the verified mirror lists'],
+  [false, 'never touches the store'],
+])('start-up with remember_mirrors %s', (remember, what) => {
+  it(what, async () => {
+    const app = freshApp(remember);
+    useFlavor(app, 'prod');
+    app.netinfo.setState(app.netinfo.netInfoState('wifi'));
+    new app.ApiInitializer().init();
+    await new app.HttpInitializer().init();
+    expect(app.registry.isRegistered(app.MirrorMemory)).toBe(remember);
+    if (!remember) {
+      expect(app.storage.operations()).toEqual([]);
+      return;
+    }
+    await app.registry.find(app.MirrorMemory).idle();
+    const key = app.mirrorStoreKey(app.flavor.Flavor.current);
+    expect(app.storage.operations()[0]).toBe(`getItem ${key}`);
+    expect(app.storage.operations().slice(1)).toEqual(expect.arrayContaining([`setItem ${key}`]));
+    const member = app.flavor.Flavor.current.getString('member_url') ?? '';
+    expect(app.storage.storedItem(key)).toContain(member);
   });
 });
 

@@ -2,12 +2,13 @@
 // keeping the documented contract of the calls the shell makes: getItem resolves the stored text or null;
 // setItem stores a text and rejects a null or undefined value, as the package does before it reaches the
 // native module; removeItem forgets the key. A native failure rejects the call with an Error. Tests drive
-// it with failNext, read it with storedItem, and empty it with clearStorage.
+// it with failNext, read it with storedItem and operations, and empty it with clearStorage.
 
 type Operation = 'getItem' | 'setItem' | 'removeItem';
 
 const items = new Map<string, string>();
 const failures = new Map<Operation, Error>();
+const performed: string[] = [];
 
 /** The next call of `operation` rejects with `error`, as the native module does when it cannot answer. */
 export function failNext(operation: Operation, error: Error): void {
@@ -19,12 +20,19 @@ export function storedItem(key: string): string | undefined {
   return items.get(key);
 }
 
+/** Every call so far, as "operation key", in the order made. */
+export function operations(): readonly string[] {
+  return [...performed];
+}
+
 export function clearStorage(): void {
   items.clear();
   failures.clear();
+  performed.length = 0;
 }
 
-function run<T>(operation: Operation, work: () => T): Promise<T> {
+function run<T>(operation: Operation, key: string, work: () => T): Promise<T> {
+  performed.push(`${operation} ${key}`);
   const failure = failures.get(operation);
   failures.delete(operation);
   return new Promise((resolve, reject) => {
@@ -34,7 +42,7 @@ function run<T>(operation: Operation, work: () => T): Promise<T> {
 }
 
 export function getItem(key: string): Promise<string | null> {
-  return run('getItem', () => items.get(key) || null);
+  return run('getItem', key, () => items.get(key) || null);
 }
 
 export function setItem(key: string, value: string): Promise<void> {
@@ -43,11 +51,11 @@ export function setItem(key: string, value: string): Promise<void> {
       new Error(`[AsyncStorage] Passing null/undefined as value is not supported. Passed key: ${key}`),
     );
   }
-  return run('setItem', () => void items.set(key, value));
+  return run('setItem', key, () => void items.set(key, value));
 }
 
 export function removeItem(key: string): Promise<void> {
-  return run('removeItem', () => void items.delete(key));
+  return run('removeItem', key, () => void items.delete(key));
 }
 
 export default { getItem, setItem, removeItem };
