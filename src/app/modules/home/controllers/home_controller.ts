@@ -244,7 +244,11 @@ export class HomeController {
     this.countdownTimer = undefined;
   }
 
-  private async _measure(list: readonly string[], results: Map<string, number>, failed: string[]) {
+  private async _measure(
+    list: readonly string[],
+    results: Map<string, number>,
+    failed: string[],
+  ): Promise<void> {
     for (let i = 0; i < list.length; i += BATCH_SIZE) {
       await Promise.all(list.slice(i, i + BATCH_SIZE).map((domain) => this._probe(domain, results, failed)));
     }
