@@ -51,7 +51,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           'READ_EXTERNAL_STORAGE',
           'WRITE_EXTERNAL_STORAGE',
         ],
-        // Nothing is kept on the device, so there is nothing to back up.
+        // Only the mirrors that worked are kept, of no use on another device: nothing is backed up.
         allowBackup: false,
         // The home screen answers the back key itself, through the page's history.
         predictiveBackGestureEnabled: false,
