@@ -73,6 +73,8 @@ export class HomeController {
   /** Every mirror received so far, in order of receipt, blanks kept. */
   readonly domains: string[] = [];
   readonly fastestDomain = new Observable<string>('');
+  /** The last pass's response times by mirror as listed; a mirror that did not answer is absent. */
+  speedTimes: ReadonlyMap<string, number> = new Map();
   countdownTimer: ReturnType<typeof setInterval> | undefined;
   /** The web view's handle, set once when it has been created. */
   webController: WebViewHandle | undefined;
@@ -210,6 +212,7 @@ export class HomeController {
     for (let i = 0; i < list.length; i += BATCH_SIZE) {
       await Promise.all(list.slice(i, i + BATCH_SIZE).map((domain) => this._probe(domain, results)));
     }
+    this.speedTimes = results;
     const fastest = pickFastest(results);
     this.fastestDomain.value =
       fastest === undefined ? required('fastesturl', Flavor.current.getString('fastesturl')) : fastest.trim();
