@@ -14,10 +14,12 @@ export class AssetGenImage {
    * The picture at a width known in advance, its height from its aspect ratio, scaled to fit without
    * cropping. The height is set rather than left to aspectRatio, which the browser preview ignores on
    * images; and the width is given rather than measured, so that the picture is in place in the first frame.
+   * With a label, the screen reader finds it as a picture of that name.
    */
-  imageAtWidth(width: number, onLoad?: () => void): ReactElement {
+  imageAtWidth(width: number, onLoad?: () => void, label?: string): ReactElement {
     return (
       <Image
+        {...(label !== undefined ? { accessible: true, role: 'img' as const, 'aria-label': label } : {})}
         source={this._source}
         resizeMode="contain"
         // No fade-in on Android, so a change of picture shows no blank frame in between.
