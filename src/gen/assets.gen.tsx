@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import splashPicture from '../../assets/images/splash/splash.png';
 import { Image, type ImageSourcePropType } from 'react-native';
+import { pictureLabelProps } from '../platform/accessibility/picture_label';
 
 /** A typed handle for one packaged picture. */
 export class AssetGenImage {
@@ -19,7 +20,7 @@ export class AssetGenImage {
   imageAtWidth(width: number, onLoad?: () => void, label?: string): ReactElement {
     return (
       <Image
-        {...(label !== undefined ? { accessible: true, role: 'img' as const, 'aria-label': label } : {})}
+        {...(label !== undefined ? pictureLabelProps(label) : {})}
         source={this._source}
         resizeMode="contain"
         // No fade-in on Android, so a change of picture shows no blank frame in between.

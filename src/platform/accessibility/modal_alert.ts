@@ -27,11 +27,3 @@ export function useModalAlert(title: string, message: string): ModalAlertProps {
     message: {},
   };
 }
-
-/**
- * For what lies beneath an open modal item. `accessibilityViewIsModal` is VoiceOver's alone: TalkBack would
- * still walk into the page behind the dialog, so that page leaves the accessibility tree while it is covered.
- */
-export function beneathModalProps(covered: boolean): ViewProps {
-  return covered ? { 'aria-hidden': true } : {};
-}

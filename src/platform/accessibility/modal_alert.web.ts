@@ -23,8 +23,3 @@ export function useModalAlert(_title: string, _message: string): ModalAlertProps
     message: { nativeID: messageId },
   };
 }
-
-/** aria-modal already takes the page behind the dialog out of the browser's accessibility tree. */
-export function beneathModalProps(_covered: boolean): ViewProps {
-  return {};
-}

@@ -2,7 +2,6 @@ import { useEffect, useState, useSyncExternalStore, type ReactElement, type Reac
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AnnouncementRegion } from '../accessibility/announcement';
-import { beneathModalProps } from '../accessibility/modal_alert';
 import type { OverlayAlignment } from './overlay_alignment';
 import { overlayStore, type OverlayItem } from './overlay_store';
 
@@ -80,11 +79,12 @@ function OverlayLayer(): ReactElement {
 
 /** Draws the application-wide overlay layer above its children (the pages). */
 export function OverlayHost({ children }: { children?: ReactNode }): ReactElement {
-  // An item that takes the touches (a dialog) is modal for the screen reader too.
+  // An item that takes the touches (a dialog) is modal for the screen reader too. Marking the dialog modal
+  // is not enough: TalkBack knows no such mark, and Chromium leaves the page beneath in its tree.
   const covered = useOverlayItems().some((item) => !item.clickThrough && !item.closing);
   return (
     <View style={styles.root}>
-      <View style={styles.root} {...beneathModalProps(covered)}>
+      <View style={styles.root} {...(covered ? { 'aria-hidden': true } : {})}>
         {children}
       </View>
       <OverlayLayer />
