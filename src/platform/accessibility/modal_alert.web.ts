@@ -1,12 +1,7 @@
 // A modal alert in the browser: an ARIA alertdialog named by its title and described by its message.
-import { useId, type RefObject } from 'react';
-import type { TextProps, View, ViewProps } from 'react-native';
-
-export interface ModalAlertProps {
-  readonly container: ViewProps & { readonly ref?: RefObject<View | null> };
-  readonly title: TextProps;
-  readonly message: TextProps;
-}
+import { useId } from 'react';
+import type { ViewProps } from 'react-native';
+import type { ModalAlertProps } from './modal_alert';
 
 export function useModalAlert(_title: string, _message: string): ModalAlertProps {
   const id = useId();
