@@ -177,6 +177,23 @@ describe('npm run doctor against the lab', () => {
     );
   });
 
+  it('names a dropped connection as the host or its firewall dropping it', async () => {
+    const [, b] = prod.builtIn as [string, string];
+    await lab.setFault(b, { kind: 'blackhole' });
+    const { out } = await doctor(
+      process.env,
+      '--config',
+      join(dir, 'build.json'),
+      '--ca',
+      join(dir, 'ca.pem'),
+    );
+    const hostPort = new URL(b).host;
+    expect(block(out, '  to check:')).toEqual([
+      `${b}   connection time-out: the host or its firewall drops the connection to ${hostPort}`,
+      `${origin(b)} (H5)  connection time-out: the host or its firewall drops the connection to ${hostPort}`,
+    ]);
+  });
+
   it.each([
     ['the lab has left its CA file', true],
     ['no lab CA file is there', false],
