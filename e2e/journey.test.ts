@@ -23,6 +23,8 @@ import {
 } from './preview_harness';
 
 const WEB_PAGE_FRAME = '[data-testid="web_page"] iframe';
+/** The toast on screen; the screen reader's live region holds its text too. */
+const TOAST = '[data-testid="overlay_item_textKey"]';
 /** A stalled start-up: the mirror-list request's receive bound, then the home screen's own, and slack. */
 const STALL_BOUND_MS = 40_000;
 
@@ -99,8 +101,9 @@ describe('start-up in the browser against the lab', () => {
       SEE_BOUND_MS,
     );
     await context.setOffline(true);
-    await page.getByText('请连接wifi或蜂窝网络！', { exact: false }).waitFor({ timeout: SEE_BOUND_MS });
-    expect(await page.getByText('您的网络已断开，', { exact: false }).count()).toBeGreaterThan(0);
+    const toast = page.locator(TOAST);
+    await toast.getByText('请连接wifi或蜂窝网络！', { exact: false }).waitFor({ timeout: SEE_BOUND_MS });
+    expect(await toast.getByText('您的网络已断开，', { exact: false }).count()).toBeGreaterThan(0);
   });
 
   it('starts with the configured member mirror refused, and the speed test runs on the list from another mirror', async () => {
@@ -136,7 +139,7 @@ describe('start-up in the browser against the lab', () => {
   it('shows the time-out toast when no REST mirror of the member endpoint can be reached', async () => {
     for (const origin of memberMirrors()) await preview.lab.setFault(origin, { kind: 'refuse' });
     const { page } = await preview.open();
-    await page.getByText('内容超时了，请稍后再试').waitFor({ timeout: SEE_BOUND_MS });
+    await page.locator(TOAST).getByText('内容超时了，请稍后再试').waitFor({ timeout: SEE_BOUND_MS });
   });
 });
 
@@ -461,7 +464,7 @@ describe('when every mirror fails', () => {
       await preview.lab.setFault(memberMirrors()[0] ?? '', { kind: 'stallBody' });
       const { page } = await preview.open();
       // The start-up mirror-list request and then the home screen's own wait out their receive bounds.
-      await page.getByText('内容超时了，请稍后再试').waitFor({ timeout: STALL_BOUND_MS });
+      await page.locator(TOAST).getByText('内容超时了，请稍后再试').waitFor({ timeout: STALL_BOUND_MS });
     },
     STALL_BOUND_MS + SEE_BOUND_MS,
   );

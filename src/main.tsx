@@ -16,6 +16,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppPages, INITIAL_ROUTE, type AppPage } from './app/routes/app_pages';
 import { MoxAppState } from './app/mox_app_state';
 import { moxTheme } from './components/theme/mox_theme';
+import { APP_TITLE } from './const/app_title';
 import { ToastManager, ToastObserver } from './components/toast/toast_manager';
 import { navigation, routeInfo } from './platform/navigation';
 import { registry } from './platform/registry';
@@ -48,8 +49,6 @@ export async function setupApp(): Promise<void> {
     showStartupFailure(error);
   }
 }
-
-const APP_TITLE = 'Velmora';
 
 let stack: ReturnType<typeof createStackNavigator<ParamListBase>> | undefined;
 

@@ -29,7 +29,16 @@ beforeAll(async () => {
 afterEach(() => lab.reset());
 afterAll(() => lab.close());
 
+/** The doctor with the test lab's CA where it looks for the lab's own. */
 async function doctor(
+  env: Environment,
+  ...argv: string[]
+): Promise<{ status: number; out: string; err: string }> {
+  return doctorWithLabCa(join(dir, 'ca.pem'), env, ...argv);
+}
+
+async function doctorWithLabCa(
+  labCaPath: string,
   env: Environment,
   ...argv: string[]
 ): Promise<{ status: number; out: string; err: string }> {
@@ -42,8 +51,23 @@ async function doctor(
       stderr: { write: (text: string) => (err += text), isTTY: false },
     },
     env,
+    labCaPath,
   );
   return { status, out, err };
+}
+
+/** The indented lines under a heading of the text report, up to the next blank or less indented line. */
+function block(text: string, heading: string): string[] {
+  const lines = text.split('\n');
+  const start = lines.indexOf(heading);
+  if (start < 0) return [];
+  const indent = /^ */.exec(heading)?.[0].length ?? 0;
+  const rows: string[] = [];
+  for (const line of lines.slice(start + 1)) {
+    if ((/^ */.exec(line)?.[0].length ?? 0) <= indent || line.trim() === '') break;
+    rows.push(line.trim());
+  }
+  return rows;
 }
 
 async function report(...argv: string[]): Promise<{ status: number; report: Report; prod: FlavorReport }> {
@@ -70,7 +94,7 @@ describe('npm run doctor against the lab', () => {
     await lab.setFault(a, { kind: 'badCert' });
     await lab.setFault(b, { kind: 'refuse' });
     await lab.setFault(prod.member, { kind: 'failEnvelope', code: 20001, msg: 'session over' });
-    const { status, prod: r } = await report();
+    const { status, report: whole, prod: r } = await report();
     expect(status).toBe(0);
     expect(r.mirrors.map((m) => [m.baseUrl, m.verdict])).toEqual([
       [prod.launch, 'FAIL 502'],
@@ -96,6 +120,154 @@ describe('npm run doctor against the lab', () => {
     expect(r.h5.find((h) => h.origin === origin(b))?.verdict).toBe('FAIL connection refused');
     expect(r.h5.find((h) => h.origin === origin(prod.cgw))?.verdict).toBe('ok');
     expect(r.listGroups).toHaveLength(1);
+    expect(r.mirrors.find((m) => m.baseUrl === a)?.certificate).toMatchObject({
+      names: expect.arrayContaining(['127.0.0.1']),
+      issuer: 'Velmora untrusted',
+      problem: 'DEPTH_ZERO_SELF_SIGNED_CERT',
+    });
+    // The healthy mirror publishes every built-in one, so each failing one sends phones where nothing works.
+    expect(r.publishedButFailing.map((f) => [f.mirror, f.kind, f.verdict, f.publishedBy])).toEqual([
+      [prod.launch, 'REST', 'FAIL 502', [prod.cgw]],
+      [origin(prod.launch), 'H5', 'FAIL 502', [prod.cgw]],
+      [a, 'REST', 'FAIL certificate', [prod.cgw]],
+      [origin(a), 'H5', 'FAIL certificate', [prod.cgw]],
+      [b, 'REST', 'FAIL connection refused', [prod.cgw]],
+      [origin(b), 'H5', 'FAIL connection refused', [prod.cgw]],
+      [prod.member, 'REST', 'FAIL envelope code 20001', [prod.cgw]],
+    ]);
+    // Failures of single mirrors have no common remedy.
+    expect(whole.hints).toEqual([]);
+  });
+
+  it('says after the tables what an operator checks for each failing mirror, one line each', async () => {
+    const [a, b] = prod.builtIn as [string, string];
+    await lab.setFault(prod.launch, { kind: 'status', status: 502 });
+    await lab.setFault(a, { kind: 'badCert' });
+    await lab.setFault(b, { kind: 'refuse' });
+    await lab.setFault(prod.member, { kind: 'failEnvelope', code: 20001, msg: 'session over' });
+    const { out } = await doctor(
+      process.env,
+      '--config',
+      join(dir, 'build.json'),
+      '--ca',
+      join(dir, 'ca.pem'),
+    );
+    const port = (baseUrl: string) => new URL(baseUrl).port;
+    const expected: [string, RegExp][] = [
+      [prod.launch, new RegExp(`502: the server behind 127\\.0\\.0\\.1:${port(prod.launch)} fails`)],
+      [
+        a,
+        /certificate: issued to .*127\.0\.0\.1.* by Velmora untrusted, valid to .*\d{4} GMT; refused: DEPTH_ZERO_SELF_SIGNED_CERT$/,
+      ],
+      [b, new RegExp(`connection refused: nothing listens on 127\\.0\\.0\\.1:${port(b)}`)],
+      [prod.member, /envelope code 20001: a back-end answer, not a mirror fault$/],
+      [`${origin(a)} (H5)`, /certificate: issued to .* by Velmora untrusted/],
+      [`${origin(b)} (H5)`, /connection refused: nothing listens/],
+      [`${origin(prod.launch)} (H5)`, /502: the server behind/],
+    ];
+    const rows = block(out, '  to check:');
+    expect(rows).toHaveLength(expected.length);
+    for (const [mirror, advice] of expected) {
+      const row = rows.find((line) => line.startsWith(`${mirror} `));
+      expect(row?.slice(mirror.length).trim()).toMatch(advice);
+    }
+    expect(block(out, '  published but failing:')).toHaveLength(7);
+    expect(out.trimEnd().split('\n').at(-1)).toBe(
+      'every endpoint has a healthy mirror and an H5 mirror answers',
+    );
+  });
+
+  it('names a dropped connection as the host or its firewall dropping it', async () => {
+    const [, b] = prod.builtIn as [string, string];
+    await lab.setFault(b, { kind: 'blackhole' });
+    const { out } = await doctor(
+      process.env,
+      '--config',
+      join(dir, 'build.json'),
+      '--ca',
+      join(dir, 'ca.pem'),
+    );
+    const hostPort = new URL(b).host;
+    expect(block(out, '  to check:')).toEqual([
+      `${b}   connection time-out: the host or its firewall drops the connection to ${hostPort}`,
+      `${origin(b)} (H5)  connection time-out: the host or its firewall drops the connection to ${hostPort}`,
+    ]);
+  });
+
+  it.each([
+    ['the lab has left its CA file', true],
+    ['no lab CA file is there', false],
+  ])(
+    'ends a report of untrusted certificates without --ca on hints that name --ca (%s)',
+    async (_, labCaThere) => {
+      const labCa = labCaThere ? join(dir, 'ca.pem') : join(dir, 'absent.pem');
+      const { status, out } = await doctorWithLabCa(labCa, process.env, '--config', join(dir, 'build.json'));
+      expect(status).toBe(1);
+      const restRows = out
+        .split('\n')
+        .filter((line) => line.startsWith('  https://') && line.includes('/api '));
+      expect(restRows).toHaveLength(5);
+      for (const row of restRows) expect(row).toMatch(/FAIL certificate$/);
+      const hints = out
+        .trimEnd()
+        .split('\n')
+        .filter((line) => line.startsWith('hint: '));
+      expect(out.trimEnd().split('\n').slice(-hints.length)).toEqual(hints);
+      expect(hints[0]).toMatch(/refuse a certificate that no CA trusts, and no --ca was given: .*--ca FILE/);
+      if (labCaThere) {
+        expect(hints[1]).toBe(
+          `hint: 6 of the refused certificates are the lab's: give --ca ${labCa} for the lab's hosts`,
+        );
+      }
+      expect(hints).toHaveLength(labCaThere ? 2 : 1);
+    },
+  );
+
+  it("ends with the hint that no lab answers when nothing listens on the build's ports", async () => {
+    const gone = await startLab();
+    writeFileSync(join(dir, 'gone.json'), JSON.stringify(gone.build));
+    await gone.close();
+    const { status, out } = await doctor(
+      process.env,
+      '--config',
+      join(dir, 'gone.json'),
+      '--ca',
+      join(dir, 'ca.pem'),
+      '--json',
+    );
+    const r = JSON.parse(out) as Report;
+    expect(status).toBe(1);
+    const verdicts = new Set(r.flavors.flatMap((f) => [...f.mirrors, ...f.h5].map((m) => m.verdict)));
+    expect([...verdicts]).toEqual(['FAIL connection refused']);
+    expect(r.hints).toEqual([
+      "hint: no lab answers: nothing listens on this build's loopback ports; start one with npm run lab",
+    ]);
+  });
+
+  it("prints the speed test's own times beside the H5 mirror it chooses", async () => {
+    const [, b] = prod.builtIn as [string, string];
+    await lab.setFault(b, { kind: 'refuse' });
+    const { prod: r } = await report();
+    const times = r.speedTest.times;
+    expect(Object.keys(times).sort()).toEqual(prod.builtIn.map(origin).sort());
+    expect(times[origin(b)]).toBeNull();
+    const answered = Object.values(times).filter((t): t is number => t !== null);
+    expect(answered).toHaveLength(prod.builtIn.length - 1);
+    expect(times[r.speedTest.loads]).toBe(Math.min(...answered));
+    const { out } = await doctor(
+      process.env,
+      '--config',
+      join(dir, 'build.json'),
+      '--ca',
+      join(dir, 'ca.pem'),
+    );
+    // The text run measures again: its choice is the fastest of its own times, listed fastest first.
+    const rows = block(out, '           as its own measurement found:').map((row) => row.split(/\s+/));
+    expect(rows).toHaveLength(prod.builtIn.length);
+    expect(rows.at(-1)).toEqual([origin(b), 'no', 'answer']);
+    const chosen = out.split('\n').find((line) => line.startsWith('    H5     load '));
+    expect(chosen).toBe(`    H5     load ${rows[0]?.[0]}`);
+    expect(rows[0]?.[2]).toBe('ms');
   });
 
   it('checks the mirrors that a mirror publishes, and names the lists that disagree', async () => {
@@ -111,6 +283,14 @@ describe('npm run doctor against the lab', () => {
       verdict: expect.stringMatching(/^FAIL undecodable answer: .*padding/),
     });
     expect(r.h5.find((h) => h.origin === other)?.verdict).toBe('ok');
+    expect(r.publishedButFailing).toEqual([
+      {
+        mirror: `${other}/api`,
+        kind: 'REST',
+        verdict: expect.stringMatching(/^FAIL undecodable answer/),
+        publishedBy: [prod.cgw],
+      },
+    ]);
     expect(r.listGroups.map((g) => g.mirrors.length).sort()).toEqual([1, 4]);
     expect(r.listGroups.find((g) => g.mirrors.includes(prod.cgw))?.list).toEqual([other]);
   });
@@ -121,7 +301,7 @@ describe('npm run doctor against the lab', () => {
     expect(status).toBe(1);
     expect(r.healthyEndpoints).toEqual({ launch: false, cgw: false, member: false });
     expect(r.h5Answers).toBe(false);
-    expect(r.speedTest).toEqual({ loads: prod.fastest, fallback: true });
+    expect(r.speedTest).toEqual({ loads: prod.fastest, fallback: true, times: {} });
     const text = await doctor(process.env, '--config', join(dir, 'build.json'), '--ca', join(dir, 'ca.pem'));
     expect(text.status).toBe(1);
     expect(text.out).toMatch(new RegExp(`${prod.launch.replace(/[.]/g, '\\.')}\\s.*FAIL 503`));
@@ -158,10 +338,13 @@ describe('npm run doctor against the lab', () => {
     [['--config', '/nowhere/build.json'], /cannot read the build file \/nowhere\/build.json/],
     [['--colour'], /unknown argument "--colour"/],
     [['--ca'], /--ca needs a value/],
-  ])('exits 2 for bad arguments %j, naming what is wrong', async (argv, message) => {
+  ])('exits 2 for bad arguments %j, naming what is wrong and then --help', async (argv, message) => {
     const { status, err, out } = await doctor(process.env, ...argv);
     expect(status).toBe(2);
-    expect(err).toMatch(message);
+    const [error, help, ...more] = err.trimEnd().split('\n');
+    expect(error).toMatch(message);
+    expect(help).toBe('see npm run doctor -- --help');
+    expect(more).toEqual([]);
     expect(out).toBe('');
   });
 

@@ -21,6 +21,8 @@ export interface DoctorArgs {
   readonly json: boolean;
   /** PEM of the only certificate authorities trusted; system roots when absent. */
   readonly ca?: string;
+  /** The file that `ca` comes from. */
+  readonly caFile?: string;
   readonly help: boolean;
 }
 
@@ -32,7 +34,11 @@ export const USAGE = `usage: npm run doctor -- [--build ${BUILDS.join('|')} | --
   --json           the report as JSON on stdout
 Secrets of the release build come from the same environment variables as its bundle.`;
 
-const LAB_CA = resolve(__dirname, '../../.lab/lab_ca.pem');
+/** Where a running lab leaves its CA certificate. */
+export const LAB_CA = resolve(__dirname, '../../.lab/lab_ca.pem');
+
+/** The line after an error, instead of the whole usage. */
+export const HELP_HINT = 'see npm run doctor -- --help';
 
 function isFlavor(name: string): name is FlavorName {
   return (FLAVOR_NAMES as readonly string[]).includes(name);
@@ -48,7 +54,11 @@ function readCa(path: string): string {
   }
 }
 
-export function parseArgs(argv: readonly string[], env: Environment = process.env): DoctorArgs {
+export function parseArgs(
+  argv: readonly string[],
+  env: Environment = process.env,
+  labCaPath: string = LAB_CA,
+): DoctorArgs {
   let buildName: string | undefined;
   let configPath: string | undefined;
   let caPath: string | undefined;
@@ -117,16 +127,17 @@ export function parseArgs(argv: readonly string[], env: Environment = process.en
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
   const labBuild = !selection.VELMORA_BUILD_CONFIG && (selection.VELMORA_BUILD ?? 'lab') === 'lab';
-  const ca = caPath !== undefined ? readCa(caPath) : labBuild ? readLabCa() : undefined;
-  return { buildPath, build, flavors: flavors.length > 0 ? flavors : ['prod'], json, ca, help };
+  const caFile = caPath ?? (labBuild ? labCaPath : undefined);
+  const ca = caPath !== undefined ? readCa(caPath) : labBuild ? readLabCa(labCaPath) : undefined;
+  return { buildPath, build, flavors: flavors.length > 0 ? flavors : ['prod'], json, ca, caFile, help };
 }
 
-function readLabCa(): string {
+function readLabCa(path: string): string {
   try {
-    return readFileSync(LAB_CA, 'utf8');
+    return readFileSync(path, 'utf8');
   } catch {
     throw new UsageError(
-      `the lab build needs the lab's CA certificate ${LAB_CA}: start the lab (npm run lab) or give --ca`,
+      `the lab build needs the lab's CA certificate ${path}: start the lab (npm run lab) or give --ca`,
     );
   }
 }

@@ -26,7 +26,7 @@ import { UrlEndpoint, baseUrlKey, buildInKey } from '../../src/net/url_endpoint'
 import { HttpClient } from '../../src/platform/http/http_client';
 import { RequestError } from '../../src/platform/http/types';
 import { MHttpClient } from '../../src/utils/http_client';
-import { timeTls } from './tls_check';
+import { timeTls, type CertificateFacts } from './tls_check';
 import { failureWords } from './words';
 
 export const ENDPOINTS: readonly UrlEndpoint[] = [UrlEndpoint.launch, UrlEndpoint.cgw, UrlEndpoint.member];
@@ -56,6 +56,8 @@ export interface MirrorCheck {
   readonly customerAddr?: string;
   /** "ok", or "FAIL " and what failed. */
   readonly verdict: string;
+  /** The certificate, when the client refuses it. */
+  readonly certificate?: CertificateFacts;
 }
 
 export interface H5Check {
@@ -63,6 +65,26 @@ export interface H5Check {
   readonly fastestUrl: boolean;
   readonly ms?: number;
   readonly verdict: string;
+  readonly certificate?: CertificateFacts;
+}
+
+/** A mirror that a healthy mirror publishes, so that phones are sent to it, and that fails its own check. */
+export interface PublishedFailure {
+  /** A REST base URL, or an H5 origin. */
+  readonly mirror: string;
+  readonly kind: 'REST' | 'H5';
+  readonly verdict: string;
+  /** The healthy mirrors that publish it. */
+  readonly publishedBy: readonly string[];
+}
+
+export interface SpeedTestResult {
+  /** What the speed test would load. */
+  readonly loads: string;
+  /** Whether that is the configured fallback "fastesturl". */
+  readonly fallback: boolean;
+  /** The speed test's own response times, by mirror; null for a mirror that did not answer. */
+  readonly times: Readonly<Record<string, number | null>>;
 }
 
 export interface ProbeCheck {
@@ -83,14 +105,14 @@ export interface FlavorReport {
   readonly h5: readonly H5Check[];
   readonly probe: ProbeCheck;
   readonly adopted: Readonly<Record<UrlEndpoint, Adoption>>;
-  /** What the speed test would load, and whether it is the configured fallback "fastesturl". */
-  readonly speedTest: { readonly loads: string; readonly fallback: boolean };
+  readonly speedTest: SpeedTestResult;
   /** Groups of mirrors that publish the same list; more than one group means they disagree. */
   readonly listGroups: ReadonlyArray<{
     readonly list: readonly string[];
     readonly mirrors: readonly string[];
   }>;
   readonly healthyEndpoints: Readonly<Record<UrlEndpoint, boolean>>;
+  readonly publishedButFailing: readonly PublishedFailure[];
   readonly h5Answers: boolean;
   readonly ok: boolean;
 }
@@ -127,6 +149,7 @@ interface RawMirror {
   readonly list?: string[];
   readonly customerAddr?: string;
   readonly verdict: string;
+  readonly certificate?: CertificateFacts;
 }
 
 async function checkMirror(
@@ -159,17 +182,21 @@ async function checkMirror(
       : 'failure' in customer
         ? `FAIL customer address: ${failureWords(customer.failure)}`
         : OK;
+  const tlsFailed = tls.failure !== undefined && verdict !== OK;
   return {
     connectMs: tls.connectMs,
     tlsMs: tls.tlsMs,
     listMs: list.ms,
     list: 'list' in list ? list.list : undefined,
     customerAddr: 'addr' in customer ? customer.addr : undefined,
-    verdict: tls.failure !== undefined && verdict !== OK ? `FAIL ${tls.failure}` : verdict,
+    verdict: tlsFailed ? `FAIL ${tls.failure}` : verdict,
+    ...(tlsFailed && tls.certificate ? { certificate: tls.certificate } : {}),
   };
 }
 
-async function checkH5(origin: string): Promise<{ ms?: number; verdict: string }> {
+type RawH5 = Omit<H5Check, 'origin' | 'fastestUrl'>;
+
+async function checkH5(origin: string, ca: string | undefined): Promise<RawH5> {
   const started = performance.now();
   try {
     await MHttpClient.instance.client.request({
@@ -179,7 +206,12 @@ async function checkH5(origin: string): Promise<{ ms?: number; verdict: string }
     });
     return { ms: since(started), verdict: OK };
   } catch (error) {
-    return { ms: since(started), verdict: fail(error) };
+    const ms = since(started);
+    const verdict = fail(error);
+    if (verdict !== 'FAIL certificate') return { ms, verdict };
+    // The client only says that it refused the certificate; the handshake alone says which and why.
+    const { certificate } = await timeTls(origin, ca, CONNECT_BOUND_MS);
+    return { ms, verdict, ...(certificate ? { certificate } : {}) };
   }
 }
 
@@ -232,7 +264,7 @@ async function adoptedBy(
 }
 
 /** The speed test's first pass: the member endpoint's list, then HomeController's own measurement. */
-async function speedTest(member: _ConfigApi): Promise<{ loads: string; fallback: boolean }> {
+async function speedTest(member: _ConfigApi): Promise<SpeedTestResult> {
   const flavor = Flavor.current;
   let list: string[] = [];
   try {
@@ -243,7 +275,8 @@ async function speedTest(member: _ConfigApi): Promise<{ loads: string; fallback:
   const controller = new HomeController(member);
   try {
     const loads = await controller.testSpeed(list);
-    return { loads, fallback: !list.map((d) => d.trim()).includes(loads) };
+    const times = Object.fromEntries(list.map((d) => [d.trim(), controller.speedTimes.get(d) ?? null]));
+    return { loads, fallback: !list.map((d) => d.trim()).includes(loads), times };
   } finally {
     controller.onClose();
   }
@@ -259,6 +292,24 @@ function groupLists(mirrors: readonly MirrorCheck[]): FlavorReport['listGroups']
     groups.set(key, group);
   }
   return [...groups.values()];
+}
+
+function publishedButFailing(mirrors: readonly MirrorCheck[], h5: readonly H5Check[]): PublishedFailure[] {
+  const healthy = new Set(mirrors.filter((m) => m.verdict === OK).map((m) => m.baseUrl));
+  const failures: PublishedFailure[] = [];
+  for (const mirror of mirrors) {
+    const publishedBy = mirror.publishedBy.filter((by) => healthy.has(by));
+    if (publishedBy.length === 0) continue;
+    if (mirror.verdict !== OK) {
+      failures.push({ mirror: mirror.baseUrl, kind: 'REST', verdict: mirror.verdict, publishedBy });
+    }
+    // Published entries are origins: the same entry is an H5 mirror too.
+    const site = h5.find((check) => `${check.origin}/api` === mirror.baseUrl);
+    if (site && site.verdict !== OK) {
+      failures.push({ mirror: site.origin, kind: 'H5', verdict: site.verdict, publishedBy });
+    }
+  }
+  return failures;
 }
 
 export async function checkFlavor(
@@ -282,14 +333,14 @@ export async function checkFlavor(
     { endpoints: Set<UrlEndpoint>; builtIn: boolean; publishedBy: Set<string> }
   >();
   const mirrorChecks = new Map<string, Promise<RawMirror>>();
-  const h5Checks = new Map<string, Promise<{ ms?: number; verdict: string }>>();
+  const h5Checks = new Map<string, Promise<RawH5>>();
   const fastestUrl = (flavor.getString('fastesturl') ?? '').trim();
 
   const checkH5Once = (origin: string): void => {
     if (origin !== '' && !h5Checks.has(origin))
       h5Checks.set(
         origin,
-        tracked(progress, () => checkH5(origin)),
+        tracked(progress, () => checkH5(origin, ca)),
       );
   };
   const addMirror = (
@@ -332,7 +383,7 @@ export async function checkFlavor(
     const member = adoptions[ENDPOINTS.indexOf(UrlEndpoint.member)];
     const speed = member
       ? await tracked(progress, () => speedTest(member.api))
-      : { loads: '', fallback: true };
+      : { loads: '', fallback: true, times: {} };
     return { adoptions, speed };
   })();
   const probe = tracked(progress, checkProbe);
@@ -378,6 +429,7 @@ export async function checkFlavor(
     speedTest: speed,
     listGroups: groupLists(mirrors),
     healthyEndpoints,
+    publishedButFailing: publishedButFailing(mirrors, h5),
     h5Answers,
     ok: Object.values(healthyEndpoints).every(Boolean) && h5Answers,
   };

@@ -1,12 +1,14 @@
 // `npm run doctor`: the mirror network of a build as a phone would see it. Exit 0: every endpoint of every
 // flavor asked has a healthy mirror and some H5 mirror answers; 1: not so; 2: bad arguments or build.
+import { readFileSync } from 'node:fs';
 import Constants from 'expo-constants';
 import type { Environment } from '../../src/flavor/build_config';
 import { setDefaultTransport } from '../../src/platform/http/default_transport';
 import { NodeTransport } from '../../src/platform/http/transport_node';
 import { Log } from '../../src/utils/log';
-import { parseArgs, USAGE, UsageError } from './args';
+import { HELP_HINT, LAB_CA, parseArgs, USAGE, UsageError } from './args';
 import { checkFlavor, type FlavorReport, type Progress } from './checks';
+import { closingHints, type HintContext } from './hints';
 import { reportJson, reportText, type Report } from './report';
 
 export interface DoctorIo {
@@ -36,17 +38,27 @@ function progressLine(stderr: DoctorIo['stderr'], flavor: string): Progress & { 
   };
 }
 
+/** The lab's CA certificate, if a lab has left one; the hints name it for the lab's hosts. */
+function labCa(path: string): HintContext['labCa'] {
+  try {
+    return { path, pem: readFileSync(path, 'utf8') };
+  } catch {
+    return undefined;
+  }
+}
+
 export async function runDoctor(
   argv: readonly string[],
   io: DoctorIo,
   env: Environment = process.env,
+  labCaPath: string = LAB_CA,
 ): Promise<number> {
   let args;
   try {
-    args = parseArgs(argv, env);
+    args = parseArgs(argv, env, labCaPath);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    io.stderr.write(`doctor: ${error.message}\n${USAGE}\n`);
+    io.stderr.write(`doctor: ${error.message}\n${HELP_HINT}\n`);
     return 2;
   }
   if (args.help) {
@@ -74,6 +86,7 @@ export async function runDoctor(
     rememberMirrors: args.build.remember_mirrors,
     flavors,
     ok: flavors.every((f) => f.ok),
+    hints: closingHints(flavors, { caFile: args.caFile, labCa: labCa(labCaPath) }),
   };
   io.stdout.write(args.json ? reportJson(report) : reportText(report));
   return report.ok ? 0 : 1;

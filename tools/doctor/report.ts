@@ -1,5 +1,7 @@
-// The report: a table per flavor, one row per mirror, then what a phone would do; or the same as JSON.
-import { OK, type FlavorReport, type MirrorCheck } from './checks';
+// The report: a table per flavor, one row per mirror, what to check for each failing one, then what a phone
+// would do; or the same as JSON.
+import { mirrorAdvice } from './advice';
+import { OK, type FlavorReport, type MirrorCheck, type SpeedTestResult } from './checks';
 
 export interface Report {
   readonly build: string;
@@ -8,6 +10,8 @@ export interface Report {
   readonly flavors: readonly FlavorReport[];
   /** Every endpoint of every flavor has a healthy mirror, and some H5 mirror answers. */
   readonly ok: boolean;
+  /** The remedy when the failures have one cause: the report's last lines. */
+  readonly hints: readonly string[];
 }
 
 const ms = (value: number | undefined) => (value === undefined ? '-' : `${value} ms`);
@@ -27,6 +31,51 @@ function table(rows: readonly (readonly string[])[]): string[] {
 function source(mirror: MirrorCheck): string {
   if (mirror.builtIn) return 'built-in';
   return `published by ${mirror.publishedBy.length}`;
+}
+
+function adviceText(report: FlavorReport): string[] {
+  const advice = mirrorAdvice(report);
+  if (advice.length === 0) return [];
+  return [
+    '',
+    '  to check:',
+    ...table(advice.map((a) => [a.mirror, `${a.failure}: ${a.advice}`])).map((line) => `    ${line}`),
+  ];
+}
+
+function publishedFailuresText(report: FlavorReport): string[] {
+  if (report.publishedButFailing.length === 0) return [];
+  return [
+    '  published but failing:',
+    ...table(
+      report.publishedButFailing.map((f) => [
+        f.kind === 'H5' ? `${f.mirror} (H5)` : f.mirror,
+        f.verdict,
+        `published by ${f.publishedBy.join(', ')}`,
+      ]),
+    ).map((line) => `    ${line}`),
+  ];
+}
+
+/** The speed test's choice, with the times of its own measurement, which may differ from the table's. */
+function speedTestText(speed: SpeedTestResult): string[] {
+  const lines = [
+    `    H5     load ${speed.loads}${speed.fallback ? ' (fastesturl: no mirror measured)' : ''}`,
+  ];
+  // Fastest first; of equal times the one chosen first, as the speed test takes the last of a tie.
+  const last = Number.POSITIVE_INFINITY;
+  const chosen = (mirror: string) => Number(mirror === speed.loads);
+  const measured = Object.entries(speed.times).sort(
+    ([a, ta], [b, tb]) => (ta ?? last) - (tb ?? last) || chosen(b) - chosen(a),
+  );
+  if (measured.length === 0) return lines;
+  lines.push('           as its own measurement found:');
+  lines.push(
+    ...table(measured.map(([mirror, time]) => [mirror, time === null ? 'no answer' : `${time} ms`])).map(
+      (line) => `             ${line}`,
+    ),
+  );
+  return lines;
 }
 
 function flavorText(report: FlavorReport): string[] {
@@ -62,6 +111,7 @@ function flavorText(report: FlavorReport): string[] {
       ...report.h5.map((h) => [h.fastestUrl ? `${h.origin} (fastesturl)` : h.origin, ms(h.ms), h.verdict]),
       [`probe ${report.probe.url}`, ms(report.probe.ms), report.probe.verdict],
     ]).map((line) => `  ${line}`),
+    ...adviceText(report),
     '',
     '  published lists:',
   );
@@ -70,6 +120,7 @@ function flavorText(report: FlavorReport): string[] {
   }
   if (report.listGroups.length === 0) lines.push('    none: no mirror answered its list');
   if (report.listGroups.length > 1) lines.push('  the published lists DISAGREE');
+  lines.push(...publishedFailuresText(report));
   lines.push('', '  a phone would now:');
   for (const [endpoint, adoption] of Object.entries(report.adopted)) {
     const healthy = report.healthyEndpoints[endpoint as keyof typeof report.healthyEndpoints];
@@ -79,8 +130,7 @@ function flavorText(report: FlavorReport): string[] {
         : `fail (${adoption.verdict.replace(/^FAIL /, '')})`;
     lines.push(`    ${endpoint.padEnd(6)} ${where}${healthy ? '' : '  (no healthy mirror)'}`);
   }
-  const speed = report.speedTest;
-  lines.push(`    H5     load ${speed.loads}${speed.fallback ? ' (fastesturl: no mirror measured)' : ''}`);
+  lines.push(...speedTestText(report.speedTest));
   if (!report.h5Answers) lines.push('    no H5 mirror answers');
   lines.push('', `  verdict: ${report.ok ? OK : 'FAIL'}`);
   return lines;
@@ -91,6 +141,7 @@ export function reportText(report: Report): string {
   const lines = [`build ${report.build}`, `remembered mirrors: ${remembering} (remember_mirrors)`, ''];
   for (const flavor of report.flavors) lines.push(...flavorText(flavor), '');
   lines.push(report.ok ? 'every endpoint has a healthy mirror and an H5 mirror answers' : 'FAIL');
+  lines.push(...report.hints);
   return `${lines.join('\n')}\n`;
 }
 

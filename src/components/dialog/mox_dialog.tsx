@@ -1,5 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useModalAlert } from '../../platform/accessibility/modal_alert';
 import { FixedText } from '../../platform/fixed_text';
 import { PrimaryButton } from '../button/primary_button';
 import { ButtonSize } from '../button/button_size';
@@ -19,8 +20,11 @@ const SCREEN_EDGE_GAP = 30;
 function MoxDialogView({ closeView, confirmText, message, onConfirm, title }: MoxDialogProps): ReactElement {
   const window = useWindowDimensions();
   const dialog = moxTheme().dialog;
+  // A modal alert named by its title and described by its message; its button is named by its text.
+  const alert = useModalAlert(title, message);
   return (
     <View
+      {...alert.container}
       style={[
         dialog.surface,
         styles.surface,
@@ -28,8 +32,12 @@ function MoxDialogView({ closeView, confirmText, message, onConfirm, title }: Mo
       ]}
     >
       <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
-        <FixedText style={[dialog.title, styles.centred]}>{title}</FixedText>
-        <FixedText style={[dialog.content, styles.centred, styles.content]}>{message}</FixedText>
+        <FixedText {...alert.title} style={[dialog.title, styles.centred]}>
+          {title}
+        </FixedText>
+        <FixedText {...alert.message} style={[dialog.content, styles.centred, styles.content]}>
+          {message}
+        </FixedText>
         <View style={styles.actions}>
           <PrimaryButton
             size={ButtonSize.large}

@@ -5,10 +5,10 @@ import { tr } from '../../utils/translations';
 import { MoxColors } from '../theme/mox_colors';
 import { TrailAnimation } from './trail_animation';
 
-/** The loading box: the animation above "加载中...". */
+/** The loading box: the animation above "加载中..."; to the screen reader, a busy progress bar. */
 export function MoxLoading(): ReactElement {
   return (
-    <View style={styles.box}>
+    <View accessible role="progressbar" aria-busy aria-label={tr('comp_loading')} style={styles.box}>
       <TrailAnimation />
       <FixedText style={styles.label}>{tr('comp_loading')}</FixedText>
     </View>

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { APP_TITLE } from '../../const/app_title';
 import { Assets } from '../../gen/assets.gen';
 
 /** The near-white behind the picture; the Android window background and the preview's HTML use it too. */
@@ -20,7 +21,7 @@ export function SplashCover({ testID, onPictureShown }: SplashCoverProps): React
   const { width } = useWindowDimensions();
   return (
     <View testID={testID} style={[StyleSheet.absoluteFill, styles.cover]}>
-      {Assets.images.splash.splash.imageAtWidth(width, onPictureShown)}
+      {Assets.images.splash.splash.imageAtWidth(width, onPictureShown, APP_TITLE)}
     </View>
   );
 }

@@ -1,5 +1,5 @@
-import { Pressable, Text, View } from 'react-native';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { LOCALE_EN_US, LOCALE_ZH_CN, setTranslationsReady } from '../../utils/translations';
 import { closeAllLoading, showLoading, showToast } from '../../utils/overlay_extension';
 import { overlayStore } from '../../platform/overlay/overlay_store';
@@ -184,5 +184,60 @@ describe('the loading box', () => {
     act(() => closeAllLoading());
     expect(screen.getByText('a toast')).toBeTruthy();
     expect(screen.queryByText('加载中...')).toBeNull();
+  });
+});
+
+describe('to the screen reader', () => {
+  function showDialog(message: string): () => void {
+    let close: () => void = () => undefined;
+    act(() => {
+      close = ToastManager.dialogExit(emptyClose, '我知道了', message, () => undefined, '温馨提示');
+    });
+    return close;
+  }
+
+  it('is a modal alert named by its title, read with its message, whose button is named by its text', () => {
+    const focus = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+    focus.mockClear();
+    renderApp();
+    showDialog('当前账号已在其他客户端登录');
+    const dialog = screen.getByRole('alert', { name: '温馨提示' });
+    expect(dialog).toHaveAccessibleName('温馨提示');
+    expect(dialog).toHaveProp('accessibilityHint', '当前账号已在其他客户端登录');
+    expect(dialog).toHaveProp('accessibilityViewIsModal', true);
+    expect(within(dialog).getByRole('button', { name: '我知道了' })).toHaveAccessibleName('我知道了');
+    // TalkBack's focus goes to the dialog as it opens, as to a system alert.
+    expect(focus.mock.calls).toEqual([[expect.objectContaining({ props: dialog.props }), 'focus']]);
+  });
+
+  it('takes the page beneath out of reach while a dialog covers it, but not while a toast or loading box shows', () => {
+    renderApp();
+    act(() => void showToast('提示'));
+    act(() => void showLoading());
+    expect(screen.getByText('page')).toBeTruthy();
+    const close = showDialog('covers the page');
+    expect(screen.queryByText('page')).toBeNull();
+    expect(screen.getByText('page', { includeHiddenElements: true })).toBeTruthy();
+    act(() => close());
+    advance(ANIMATION);
+    expect(screen.getByText('page')).toBeTruthy();
+  });
+
+  it('announces every toast, the same message again too', () => {
+    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    announce.mockClear();
+    renderApp();
+    act(() => void showToast('网络连接失败'));
+    act(() => void showToast('网络连接失败'));
+    act(() => void showToast('操作成功'));
+    expect(announce.mock.calls).toEqual([['网络连接失败'], ['网络连接失败'], ['操作成功']]);
+  });
+
+  it('reports the loading box as busy, named by its text', () => {
+    renderApp();
+    act(() => void showLoading());
+    const box = screen.getByRole('progressbar', { name: '加载中...' });
+    expect(box).toBeBusy();
+    expect(box).toHaveAccessibleName('加载中...');
   });
 });

@@ -3,6 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { MoxDialog } from '../dialog/mox_dialog';
 import { MoxLoading } from '../loading/mox_loading';
 import { MoxColors } from '../theme/mox_colors';
+import { announce } from '../../platform/accessibility/announcement';
 import { OverlayHost } from '../../platform/overlay/overlay_host';
 import { Alignment, type OverlayAlignment } from '../../platform/overlay/overlay_alignment';
 import { overlayStore, type CloseOverlay } from '../../platform/overlay/overlay_store';
@@ -25,9 +26,10 @@ export const ToastManager = {
     return <OverlayHost>{root}</OverlayHost>;
   },
 
-  /** Replaces any visible text toast with this one; taps pass through it. */
+  /** Replaces any visible text toast with this one; taps pass through it. The screen reader reads it. */
   showText(message: string, align: OverlayAlignment): CloseOverlay {
     overlayStore.removeGroup(TOAST_TEXT_KEY);
+    announce(message);
     return overlayStore.show({
       group: TOAST_TEXT_KEY,
       builder: () => <TextToast message={message} />,

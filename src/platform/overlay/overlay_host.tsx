@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { AnnouncementRegion } from '../accessibility/announcement';
 import type { OverlayAlignment } from './overlay_alignment';
 import { overlayStore, type OverlayItem } from './overlay_store';
 
@@ -58,11 +59,15 @@ function OverlayItemView({ item }: { item: OverlayItem }): ReactElement {
   );
 }
 
-function OverlayLayer(): ReactElement {
-  const items = useSyncExternalStore(
+function useOverlayItems(): readonly OverlayItem[] {
+  return useSyncExternalStore(
     (notify) => overlayStore.subscribe(notify),
     () => overlayStore.items(),
   );
+}
+
+function OverlayLayer(): ReactElement {
+  const items = useOverlayItems();
   return (
     <View style={[styles.fill, styles.passThrough]}>
       {items.map((item) => (
@@ -74,10 +79,16 @@ function OverlayLayer(): ReactElement {
 
 /** Draws the application-wide overlay layer above its children (the pages). */
 export function OverlayHost({ children }: { children?: ReactNode }): ReactElement {
+  // An item that takes the touches (a dialog) is modal for the screen reader too. Marking the dialog modal
+  // is not enough: TalkBack knows no such mark, and Chromium leaves the page beneath in its tree.
+  const covered = useOverlayItems().some((item) => !item.clickThrough && !item.closing);
   return (
     <View style={styles.root}>
-      {children}
+      <View style={styles.root} {...(covered ? { 'aria-hidden': true } : {})}>
+        {children}
+      </View>
       <OverlayLayer />
+      <AnnouncementRegion />
     </View>
   );
 }

@@ -78,6 +78,8 @@ export class HomeController {
   /** Every mirror received so far, in order of receipt, blanks kept. */
   readonly domains: string[] = [];
   readonly fastestDomain = new Observable<string>('');
+  /** The last pass's response times by mirror as listed; a mirror that did not answer is absent. */
+  speedTimes: ReadonlyMap<string, number> = new Map();
   countdownTimer: ReturnType<typeof setInterval> | undefined;
   /** The web view's handle, set once when it has been created. */
   webController: WebViewHandle | undefined;
@@ -231,6 +233,7 @@ export class HomeController {
     if (results.size === 0 && failed.length > 0) {
       sendFieldReport({ type: 'speed_test_failed', failedMirrors: [...new Set(failed)] });
     }
+    this.speedTimes = results;
     const fastest = pickFastest(results);
     this.fastestDomain.value =
       fastest === undefined ? required('fastesturl', Flavor.current.getString('fastesturl')) : fastest.trim();

@@ -121,10 +121,12 @@ describe('the home screen', () => {
   it('shows the splash until the first page has loaded, and only a finished load removes it', async () => {
     await openHome();
     expect(screen.getByTestId('home-splash')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Velmora' })).toHaveAccessibleName('Velmora');
     fire('onLoadingError', { url: MIRROR, code: -2, description: 'net::ERR_FAILED' });
     expect(screen.getByTestId('home-splash')).toBeTruthy();
     fire('onLoadingFinish', { url: `${MIRROR}/`, canGoBack: false });
     expect(screen.queryByTestId('home-splash')).toBeNull();
+    expect(screen.queryByRole('img', { name: 'Velmora' })).toBeNull();
   });
 
   it('creates the web view once with the mobile agent, and a later pass does not reload it', async () => {

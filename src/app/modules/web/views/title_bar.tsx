@@ -11,6 +11,8 @@ export interface TitleBarProps {
   readonly back?: { readonly color: string; readonly onBack: () => void };
 }
 
+/** What the screen reader calls the chevron. */
+const BACK_LABEL = '返回';
 const CHEVRON_SIZE = 12;
 const CHEVRON_STROKE = 2;
 
@@ -26,6 +28,7 @@ export function TitleBar({ title, backgroundColor, titleColor, back }: TitleBarP
         <Pressable
           testID="title_bar_back"
           accessibilityRole="button"
+          accessibilityLabel={BACK_LABEL}
           hitSlop={8}
           onPress={back.onBack}
           style={[styles.leading, { width: appBar.toolbarHeight }]}

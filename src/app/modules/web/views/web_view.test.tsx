@@ -82,7 +82,7 @@ describe('the web page screen', () => {
   );
 
   const backs: [string, () => void][] = [
-    ['the title bar chevron', () => fireEvent.press(screen.getByTestId('title_bar_back'))],
+    ['the title bar chevron', () => fireEvent.press(screen.getByRole('button', { name: '返回' }))],
     ['the Android back key', () => DeviceEventEmitter.emit('hardwareBackPress')],
   ];
   it.each(backs)('closes with %s even when the page has history of its own', async (_, pressBack) => {
