@@ -50,7 +50,6 @@ export function HomeWebView({ controller, pull, url }: HomeWebViewProps): ReactE
         userAgent={HOME_WEB_USER_AGENT}
         inspectable={webContentsDebuggingEnabled()}
         injectedJavaScriptBeforeContentLoaded={injectedScript}
-        topFrameToken={bridge.frameToken}
         onCreated={(handle) => {
           controller.onWebViewCreated(handle);
           bridge.addJavaScriptHandler('exitApp', () => controller.exitApp());
