@@ -1,6 +1,8 @@
 import { launchChromium } from '../tools/chromium';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { ScriptBridge } from '../src/platform/script_bridge';
 import { carriesToken, FRAME_TOKEN_MARKER, replyReceiver } from '../src/platform/web_view_android_channel';
@@ -315,6 +317,18 @@ describe('the shell side', () => {
     const script = new ScriptBridge(() => true).injectedScript(['https://127.0.0.1:47101']);
     expect(script).toContain(`"frameToken":${JSON.stringify(FRAME_TOKEN_MARKER)}`);
     expect(script).toContain('"trustedOrigins":["https://127.0.0.1:47101"]');
+  });
+
+  it('leaves the token to the patched web view at the very place it writes it', () => {
+    const patched = readFileSync(
+      join(
+        __dirname,
+        '..',
+        'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/velmora/PageLoadScripts.java',
+      ),
+      'utf8',
+    );
+    expect(patched).toContain(`TOKEN_MARKER = ${JSON.stringify(JSON.stringify(FRAME_TOKEN_MARKER))};`);
   });
 
   it.each([
