@@ -243,16 +243,24 @@ describe('the bridge in the phone web view, against the lab', () => {
 });
 
 /**
- * A frame's forgery of a message from the shell: posted from a child frame that is removed at once, so that
- * the top document sees a message of no source, as the shell's own evaluated events used to be.
+ * A frame's forgeries of a message from the shell, each of which the top document sees with no source, as
+ * it saw the shell's own evaluated events: posted from a child frame that is removed at once (a frame of
+ * another site, whose child lives in another process), and, where the frame may reach the top document,
+ * an event it raises there itself. Resolves with the number of messages sent.
  */
-function forgeFromChild(message: unknown): string {
+function forge(message: unknown): string {
   const text = JSON.stringify(JSON.stringify(message));
   return `(() => {
     const child = document.createElement('iframe');
     document.body.append(child);
     child.contentWindow.eval(${JSON.stringify(`top.postMessage(${text}, '*')`)});
     child.remove();
+    try {
+      top.dispatchEvent(new top.MessageEvent('message', { data: ${text} }));
+      return 2;
+    } catch (error) {
+      return 1;
+    }
   })()`;
 }
 
@@ -260,8 +268,9 @@ function forgeFromChild(message: unknown): string {
 const COUNT_MESSAGES = `window.seenMessages = 0; addEventListener('message', () => { window.seenMessages += 1; })`;
 
 describe('answers and back messages that a frame forges', () => {
+  // The lab's mirrors all live on 127.0.0.1, one site; by the name localhost a mirror is another site.
   const FRAMES: Array<[string, () => string]> = [
-    ['a cross-site frame', () => foreign],
+    ['a cross-site frame', () => foreign.replace('127.0.0.1', 'localhost')],
     ['a frame of the site itself', () => own],
   ];
 
@@ -274,12 +283,15 @@ describe('answers and back messages that a frame forges', () => {
     const called = app.nextMessage();
     const result = callIn(app.page.mainFrame(), 'exitApp', []);
     const call = JSON.parse((await called).data) as { id: unknown };
-    expect(call.id).toMatch(/^[0-9a-f]{32}$/);
-    // Counting from 1 as before, and the answer the page would want to be forged.
-    await frame.evaluate(forgeFromChild({ type: 'velmora:answer', id: 1, ok: true, value: true }));
-    await app.page.waitForFunction('window.seenMessages >= 1');
+    // The answer the page would want to be forged, with the id of the call and with ids counted from 1.
+    let sent = 0;
+    for (const id of [call.id, 1]) {
+      sent += await frame.evaluate<number>(forge({ type: 'velmora:answer', id, ok: true, value: true }));
+    }
+    await app.page.waitForFunction(`window.seenMessages >= ${sent}`);
     host.answerExit(false);
     expect(await result).toBe('ok false');
+    expect(call.id).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it.each(FRAMES)('do not step the top page back when %s forges one', async (_, origin) => {
@@ -289,8 +301,8 @@ describe('answers and back messages that a frame forges', () => {
     await app.page.evaluate(
       `${COUNT_MESSAGES}; window.backs = 0; history.back = () => { window.backs += 1; }`,
     );
-    await frame.evaluate(forgeFromChild({ type: 'velmora:back' }));
-    await app.page.waitForFunction('window.seenMessages >= 1');
+    const sent = await frame.evaluate<number>(forge({ type: 'velmora:back' }));
+    await app.page.waitForFunction(`window.seenMessages >= ${sent}`);
     expect(await app.page.evaluate('window.backs')).toBe(0);
   });
 });
@@ -303,10 +315,11 @@ describe('a web view that injects only once the page has started loading', () =>
     await app.page.evaluate(`window.printed = []; const print = JSON.stringify;
       JSON.stringify = function (...args) { const text = print.apply(JSON, args); window.printed.push(text); return text; }`);
     await app.injectNow();
-    const printed: string[] = await app.page.evaluate('window.printed');
-    const taken = printed.map((text) => /^"([0-9a-f]{32})"$/.exec(text)?.[1]).find(Boolean) ?? '';
-    expect(taken).not.toBe('');
     expect(await callIn(app.page.mainFrame(), 'exitApp', [])).toBe('ok false');
+    const taken = String(
+      (JSON.parse(app.messages.at(-1)?.data ?? '{}') as { frameToken?: unknown }).frameToken,
+    );
+    expect(await app.page.evaluate('window.printed')).toContain(JSON.stringify(taken));
     await app.page.goto(`${own}/`);
     await app.injectNow();
     const frame = await nestedFrame(app, `${foreign}/`);
