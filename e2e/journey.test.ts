@@ -629,20 +629,26 @@ describe('what a crash report holds', () => {
     const cgw = originOf(prod.cgw_url);
     const crash = originOf(prod.sentry_key);
     const marker = 'velmora-answer-body-marker';
+    const before = preview.lab.crashReports.length;
     const [member] = memberMirrors();
     await preview.lab.setFault(member ?? '', { kind: 'refuse' });
     await preview.lab.setFault(cgw, { kind: 'status', status: 502, body: `{"code":1,"msg":"${marker}"}` });
     await openHome(preview);
-    await preview.lab.waitFor((r) => r.origin === crash && r.method === 'POST', SEE_BOUND_MS);
-    const items = preview.lab.crashReports.flatMap((report) => report.items);
+    // A report that notes at least one request of the shell.
+    await preview.lab.waitFor(
+      (r) => r.origin === crash && r.method === 'POST' && r.body.includes('"category":"http"'),
+      SEE_BOUND_MS,
+    );
+    const items = preview.lab.crashReports.slice(before).flatMap((report) => report.items);
     const { breadcrumbs, spans } = trail(items);
-    expect(breadcrumbs.length).toBeGreaterThan(0);
+    const requests = breadcrumbs.filter((crumb) => (crumb as { category?: unknown }).category === 'http');
+    expect(requests.length).toBeGreaterThan(0);
     expect(spans.length).toBeGreaterThan(0);
     // A request that got an answer notes its status; one that failed, why (a refused connection here).
     const allowed = new Set(['method', 'url', 'status_code', 'reason']);
     expect(dataKeys(breadcrumbs).filter((key) => !allowed.has(key))).toEqual([]);
-    expect(breadcrumbs.map((crumb) => Object.keys((crumb as { data?: object }).data ?? {}))).toEqual(
-      breadcrumbs.map(() => expect.arrayContaining(['method', 'url'])),
+    expect(requests.map((crumb) => Object.keys((crumb as { data?: object }).data ?? {}))).toEqual(
+      requests.map(() => expect.arrayContaining(['method', 'url'])),
     );
     expect(dataKeys(spans).filter((key) => /header|body|cookie/i.test(key))).toEqual([]);
     // Everything the shell sent or received that a report must not carry: header values and bodies.
