@@ -284,13 +284,30 @@ describe('the script that the app injects', () => {
     await sent;
     while (app.messages.length < 4) await app.nextMessage();
     const replies: unknown[] = [];
-    for (const message of app.messages) {
-      bridge.handleMessage(
-        message.data,
-        { origin: new URL(message.url).origin, isTopFrame: carriesToken(message.data, TOKEN) },
-        (reply) => replies.push(reply),
-      );
+    const noted: unknown[][] = [];
+    const debug = jest
+      .spyOn(console, 'debug')
+      .mockImplementation((...args: unknown[]) => void noted.push(args));
+    try {
+      for (const message of app.messages) {
+        bridge.handleMessage(
+          message.data,
+          { origin: new URL(message.url).origin, isTopFrame: carriesToken(message.data, TOKEN) },
+          (reply) => replies.push(reply),
+        );
+      }
+    } finally {
+      debug.mockRestore();
     }
+    expect(noted).toEqual(
+      app.messages.map(() => [
+        '[D]',
+        'a script handler call was refused',
+        'openBrowser',
+        new URL(app.messages[0]?.url ?? '').origin,
+        expect.stringContaining('only the top frame'),
+      ]),
+    );
     expect(replies).toEqual(
       app.messages.map(() =>
         expect.objectContaining({ ok: false, error: expect.stringMatching(/top frame/) }),
