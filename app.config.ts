@@ -7,6 +7,7 @@ import { loadSelectedBuild } from './src/flavor/build_file';
 import { withLabNetworkSecurity } from './plugins/with_lab_network_security';
 import { withLinkQueries } from './plugins/with_link_queries';
 import { withNoCleartextTraffic } from './plugins/with_no_cleartext_traffic';
+import { withNoDataExtraction } from './plugins/with_no_data_extraction';
 import { withReleaseSigning } from './plugins/with_release_signing';
 import { withSplashScreen } from './plugins/with_splash_screen';
 
@@ -73,6 +74,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       // "openBrowser" opens web links only.
       [withLinkQueries, { schemes: ['http', 'https'] }],
       withNoCleartextTraffic,
+      withNoDataExtraction,
       ...buildKindPlugins,
     ],
   );

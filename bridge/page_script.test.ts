@@ -1,9 +1,11 @@
 import { launchChromium } from '../tools/chromium';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { ScriptBridge } from '../src/platform/script_bridge';
-import { carriesToken } from '../src/platform/web_view_android_channel';
+import { carriesToken, FRAME_TOKEN_MARKER, replyReceiver } from '../src/platform/web_view_android_channel';
 import { startAndroidStandIn, type AndroidStandIn, type ChannelKind } from '../test/android_bridge_stand_in';
 import { pageScript } from './page_script';
 
@@ -184,11 +186,11 @@ describe('the script that the app injects', () => {
   const bridge = new ScriptBridge(() => true);
   const injected = (): string => pageScript({ frameToken: TOKEN, trustedOrigins: [siteOrigin] });
 
-  async function android(channel: ChannelKind = 'fallback', injectAtStart = true): Promise<AndroidStandIn> {
+  async function android(channel: ChannelKind = 'fallback', documentStart = true): Promise<AndroidStandIn> {
     const standIn = await startAndroidStandIn(browser, {
       channel,
       injectedScript: injected(),
-      injectAtStart,
+      documentStart,
     });
     standIn.page.setDefaultTimeout(BOUND_MS);
     opened.push(standIn);
@@ -207,10 +209,11 @@ describe('the script that the app injects', () => {
     const message = await sent;
     expect(JSON.parse(message.data)).toEqual({
       type: 'velmora:call',
-      id: 1,
+      id: expect.stringMatching(/^[0-9a-f]{32}$/),
       name: 'goToContractDetail',
       args: ['{"url":"u"}'],
       frameToken: TOKEN,
+      reply: expect.stringMatching(/^velmora[0-9a-f]{32}$/),
     });
     expect(carriesToken(message.data, TOKEN)).toBe(true);
     expect(await app.page.evaluate(`window.velmora.ready.then((bridge) => bridge === window.velmora)`)).toBe(
@@ -222,7 +225,7 @@ describe('the script that the app injects', () => {
     ['a top document of a foreign origin', () => `${foreignOrigin}/`, undefined],
     ["a nested frame of the site's own origin", () => `${siteOrigin}/nested?frame=${siteOrigin}`, '#nested'],
     ['a nested frame of a foreign origin', () => `${siteOrigin}/nested?frame=${foreignOrigin}`, '#nested'],
-  ])('gives %s no bridge: calls reject as in a plain browser, nothing is sent', async (_, url, nested) => {
+  ])('gives %s no working bridge: calls reject at once, nothing is sent', async (_, url, nested) => {
     const app = await android();
     await app.page.goto(url());
     const frame = nested
@@ -230,8 +233,12 @@ describe('the script that the app injects', () => {
       : app.page.mainFrame();
     await frame.waitForSelector('#page');
     const outcome = await outcomeIn(frame);
-    if (nested) expect(outcome).toEqual({ call: 'no window.velmora', ready: 'no window.velmora' });
-    else {
+    if (nested) {
+      expect(outcome).toEqual({
+        call: expect.stringMatching(/^rejected .*"exitApp".*only the top document may call the app$/),
+        ready: expect.stringMatching(/^rejected .*only the top document may call the app$/),
+      });
+    } else {
       expect(outcome).toEqual({
         call: expect.stringMatching(/^rejected .*"exitApp".*not shown inside the Velmora app/),
         ready: expect.stringMatching(/^rejected .*not shown inside the Velmora app/),
@@ -272,18 +279,35 @@ describe('the script that the app injects', () => {
     const sent = app.nextMessage();
     await frame.evaluate(`for (const frameToken of [sessionStorage.getItem('found'), '', 'null', 'undefined']) {
         ReactNativeWebView.postMessage(
-          JSON.stringify({ type: 'velmora:call', id: 7, name: 'openBrowser', args: ['x'], frameToken }));
+          JSON.stringify({ type: 'velmora:call', id: 'f7', name: 'openBrowser', args: ['x'], frameToken }));
       }`);
     await sent;
     while (app.messages.length < 4) await app.nextMessage();
     const replies: unknown[] = [];
-    for (const message of app.messages) {
-      bridge.handleMessage(
-        message.data,
-        { origin: new URL(message.url).origin, isTopFrame: carriesToken(message.data, TOKEN) },
-        (reply) => replies.push(reply),
-      );
+    const noted: unknown[][] = [];
+    const debug = jest
+      .spyOn(console, 'debug')
+      .mockImplementation((...args: unknown[]) => void noted.push(args));
+    try {
+      for (const message of app.messages) {
+        bridge.handleMessage(
+          message.data,
+          { origin: new URL(message.url).origin, isTopFrame: carriesToken(message.data, TOKEN) },
+          (reply) => replies.push(reply),
+        );
+      }
+    } finally {
+      debug.mockRestore();
     }
+    expect(noted).toEqual(
+      app.messages.map(() => [
+        '[D]',
+        'a script handler call was refused',
+        'openBrowser',
+        new URL(app.messages[0]?.url ?? '').origin,
+        expect.stringContaining('only the top frame'),
+      ]),
+    );
     expect(replies).toEqual(
       app.messages.map(() =>
         expect.objectContaining({ ok: false, error: expect.stringMatching(/top frame/) }),
@@ -306,11 +330,43 @@ describe('the script that the app injects', () => {
 });
 
 describe('the shell side', () => {
-  it('injects a script that carries its own frame token and the trusted origins', () => {
-    const bridge = new ScriptBridge(() => true);
-    const script = bridge.injectedScript(['https://127.0.0.1:47101']);
-    expect(script).toContain(JSON.stringify(bridge.frameToken));
+  it('injects a script with the trusted origins and a place for the token that the web view writes in', () => {
+    const script = new ScriptBridge(() => true).injectedScript(['https://127.0.0.1:47101']);
+    expect(script).toContain(`"frameToken":${JSON.stringify(FRAME_TOKEN_MARKER)}`);
     expect(script).toContain('"trustedOrigins":["https://127.0.0.1:47101"]');
-    expect(new ScriptBridge(() => true).frameToken).not.toBe(bridge.frameToken);
   });
+
+  it('leaves the token to the patched web view at the very place it writes it', () => {
+    const patched = readFileSync(
+      join(
+        __dirname,
+        '..',
+        'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/velmora/PageLoadScripts.java',
+      ),
+      'utf8',
+    );
+    expect(patched).toContain(`TOKEN_MARKER = ${JSON.stringify(JSON.stringify(FRAME_TOKEN_MARKER))};`);
+  });
+
+  it.each([
+    ['no token reported', undefined, '{"frameToken":"velmora-frame-token"}', false],
+    ['the marker itself', FRAME_TOKEN_MARKER, '{"frameToken":"velmora-frame-token"}', false],
+    ['another token', 'a'.repeat(32), `{"frameToken":"${'b'.repeat(32)}"}`, false],
+    ['the token in force', 'a'.repeat(32), `{"frameToken":"${'a'.repeat(32)}"}`, true],
+    ['text that is not JSON', 'a'.repeat(32), 'a'.repeat(32), false],
+  ])('counts a message as the top frame only with the token in force: %s', (_, token, data, counted) => {
+    expect(carriesToken(data, token)).toBe(counted);
+  });
+
+  it.each([
+    [`velmora${'0'.repeat(32)}`, `velmora${'0'.repeat(32)}`],
+    [`velmora${'0'.repeat(31)}`, undefined],
+    ["velmora'];alert(1);//", undefined],
+    [12, undefined],
+  ])(
+    'answers through the receiver a call names only when it has the form the page script gives: %j',
+    (reply, receiver) => {
+      expect(replyReceiver(JSON.stringify({ type: 'velmora:call', reply }))).toBe(receiver);
+    },
+  );
 });

@@ -1,13 +1,17 @@
 // The page side of the script bridge, kept as the text of a dependency-free script: the app injects it
-// when a top-level page starts loading, and the lab serves the same text as "/velmora_bridge.js" for pages
-// that include it themselves (the browser preview cannot inject). One text, so both always speak the same
-// protocol. It must stay plain ES2017 without imports: it runs in whatever browser shows the page.
+// into every page it loads, and the lab serves the same text as "/velmora_bridge.js" for pages that include
+// it themselves (the browser preview cannot inject). One text, so both always speak the same protocol. It
+// must stay plain ES2017 without imports: it runs in whatever browser shows the page.
 
 /** The message types of handler calls and their answers; location and back messages live beside the view. */
 export const CALL_MESSAGE = 'velmora:call';
 export const ANSWER_MESSAGE = 'velmora:answer';
+/** Sent once by a trusted top document that had defined a `window.velmora` of its own that cannot be replaced. */
+export const KEPT_OUT_MESSAGE = 'velmora:keptOut';
 /** Raised on the page's window when the bridge has arrived; the event's `detail` is the bridge. */
 export const READY_EVENT = 'velmora:ready';
+/** Names the page's answer receiver in the app: the prefix, then 128 random bits in hex. */
+export const RECEIVER_PATTERN = /^velmora[0-9a-f]{32}$/;
 
 /** What the app writes into the script it injects. */
 export interface InAppBridge {
@@ -18,8 +22,10 @@ export interface InAppBridge {
 }
 
 // Strict throughout: a sloppy function would show page code its callers and their arguments (the secret).
-// Everything the script relies on is taken before page code can replace it, and the secret is only ever
-// an argument of the outer function, which no page code receives.
+// Everything the script relies on is taken when it starts, and the secret is only ever an argument of the
+// outer function, which no page code receives. Where the web view runs the script at document start, that
+// is before any of the page's own scripts; where it runs it when the page starts loading, the page's first
+// scripts may have run already and replaced any of these (the app then gives each page load its own token).
 const SCRIPT_BODY = String.raw`
   'use strict';
   var win = window;
@@ -36,6 +42,11 @@ const SCRIPT_BODY = String.raw`
   var PromiseType = Promise;
   var ErrorType = Error;
   var EventType = CustomEvent;
+  var Words = Uint32Array;
+  var randomSource = win.crypto;
+  var getRandomValues = randomSource.getRandomValues;
+  var numberToText = Number.prototype.toString;
+  var textSlice = String.prototype.slice;
   var slice = Array.prototype.slice;
   var listen = EventTarget.prototype.addEventListener;
   var dispatch = EventTarget.prototype.dispatchEvent;
@@ -47,7 +58,7 @@ const SCRIPT_BODY = String.raw`
   // Inside the app the injected script defines the bridge; a copy a page includes itself stays out of it.
   if (inApp === null && app) return;
   var existing = getOwnPropertyDescriptor(win, 'velmora');
-  if (existing && !existing.configurable) return;
+  var keptOut = existing !== undefined && !existing.configurable;
 
   function record(fields) {
     var object = create(null);
@@ -56,9 +67,20 @@ const SCRIPT_BODY = String.raw`
     return object;
   }
 
-  function notInsideApp(name) {
+  /** 32 bits per word, in hex: unguessable names and call ids. */
+  function randomHex(words) {
+    var values = new Words(words);
+    apply(getRandomValues, randomSource, [values]);
+    var text = '';
+    for (var i = 0; i < words; i += 1) {
+      text += apply(textSlice, '0000000' + apply(numberToText, values[i], [16]), [-8]);
+    }
+    return text;
+  }
+
+  function refusedHere(name, reason) {
     return new ErrorType('window.velmora' + (name === undefined ? '.ready' : '.callHandler("' + name + '")') +
-      ': this page is not shown inside the Velmora app, so no handler can answer');
+      ': ' + reason);
   }
 
   function define(bridge, ready, configurable) {
@@ -78,17 +100,21 @@ const SCRIPT_BODY = String.raw`
     return false;
   }
 
+  // A frame the script runs in can tell that it is one; a frame that reaches for its parent's bridge
+  // cannot be told apart from the parent's own code.
   var outside = inApp === null ? !framed : framed || !isTrusted(win.location.origin);
   if (outside) {
-    define(function (name) { return PromiseType.reject(notInsideApp(toText(name))); },
-      function () { return PromiseType.reject(notInsideApp()); }, inApp === null);
+    if (keptOut) return;
+    var reason = inApp !== null && framed
+      ? 'this document is a frame inside the page, and only the top document may call the app'
+      : 'this page is not shown inside the Velmora app, so no handler can answer';
+    define(function (name) { return PromiseType.reject(refusedHere(toText(name), reason)); },
+      function () { return PromiseType.reject(refusedHere(undefined, reason)); }, inApp === null);
     return;
   }
 
   // The message text is put together here rather than by stringifying an object that holds the secret.
   var tokenMember = inApp === null ? '' : ',"frameToken":' + stringify(inApp.frameToken);
-  var pending = create(null);
-  var nextId = 1;
 
   function send(text) {
     if (inApp !== null) apply(appPost, app, [text]);
@@ -96,16 +122,20 @@ const SCRIPT_BODY = String.raw`
     else topWindow.postMessage(text, '*');
   }
 
-  function receive(event) {
-    // In the app answers are dispatched by the shell itself (no source); in the preview they come from
-    // the top window. Anything else is the page talking to itself or a frame pretending.
-    var fromShell = inApp !== null ? event.source === null : event.source === topWindow;
-    if (!fromShell || typeof event.data !== 'string') return;
+  if (keptOut) {
+    // The page keeps its own window.velmora: the shell cannot reach it, and is told so once.
+    if (inApp !== null) send('{"type":"${KEPT_OUT_MESSAGE}"' + tokenMember + '}');
+    return;
+  }
+
+  var pending = create(null);
+
+  function answer(text) {
+    if (typeof text !== 'string') return;
     var message;
-    try { message = parse(event.data); } catch (e) { return; }
-    if (!message || typeof message !== 'object') return;
-    if (message.type === 'velmora:back') { history.back(); return; }
-    if (message.type !== '${ANSWER_MESSAGE}') return;
+    try { message = parse(text); } catch (e) { return; }
+    if (!message || typeof message !== 'object' || message.type !== '${ANSWER_MESSAGE}') return;
+    if (typeof message.id !== 'string') return;
     var call = pending[message.id];
     if (!call) return;
     delete pending[message.id];
@@ -113,13 +143,33 @@ const SCRIPT_BODY = String.raw`
     else call.reject(new ErrorType(toText(message.error)));
   }
 
+  // In the app, answers arrive only as a call of this function, which the shell's reply script makes in the
+  // top document: a frame cannot reach it, and a message event, which any frame can make look like the
+  // shell's, is not listened to. Its name is new for each page load; calls tell it to the shell.
+  var replyMember = '';
+  if (inApp !== null) {
+    var receiverName = 'velmora' + randomHex(4);
+    defineProperty(win, receiverName, record({ value: function (text) { answer(text); } }));
+    replyMember = ',"reply":"' + receiverName + '"';
+  } else {
+    // In the preview the shell is the top window, whose messages no frame of the page can send.
+    apply(listen, win, ['message', function (event) {
+      if (event.source !== topWindow || typeof event.data !== 'string') return;
+      var message;
+      try { message = parse(event.data); } catch (e) { return; }
+      if (message && message.type === 'velmora:back') history.back();
+      else answer(event.data);
+    }]);
+  }
+
   function callHandler(name) {
     var args = apply(slice, arguments, [1]);
     return new PromiseType(function (resolve, reject) {
-      var id = nextId++;
+      // Unguessable, so that nothing but the shell can answer a call it has not seen.
+      var id = randomHex(4);
       try {
-        var text = '{"type":"${CALL_MESSAGE}","id":' + id + ',"name":' + stringify(toText(name)) +
-          ',"args":' + stringify(args) + tokenMember + '}';
+        var text = '{"type":"${CALL_MESSAGE}","id":"' + id + '","name":' + stringify(toText(name)) +
+          ',"args":' + stringify(args) + tokenMember + replyMember + '}';
         pending[id] = record({ resolve: resolve, reject: reject });
         send(text);
       } catch (error) {
@@ -129,7 +179,6 @@ const SCRIPT_BODY = String.raw`
     });
   }
 
-  apply(listen, win, ['message', receive]);
   var bridge = define(callHandler, function () { return PromiseType.resolve(bridge); }, false);
   apply(dispatch, win, [new EventType('${READY_EVENT}', record({ detail: bridge }))]);
   if (inApp !== null) return;
@@ -183,8 +232,9 @@ const SCRIPT_BODY = String.raw`
 
 /**
  * The bridge script. Given `inApp`, it is the script the app injects: only a top document of one of the
- * trusted origins gets a working bridge, and only its calls carry the frame token. Without, it is the copy
- * that pages include themselves for the browser preview, where the shell tells frames apart on its own.
+ * trusted origins gets a working bridge, only its calls carry the frame token, and answers reach it only
+ * through its receiver. Without, it is the copy that pages include themselves for the browser preview,
+ * where the shell tells frames apart on its own.
  */
 export function pageScript(inApp: InAppBridge | null): string {
   const given = inApp === null ? 'null' : JSON.stringify(inApp);

@@ -1,5 +1,6 @@
-// Types for H5 pages that call the Velmora shell. Inside the app `window.velmora` is defined when the page
-// starts loading, which is not always before the page's own first script: wait for `window.velmora.ready`,
+// Types for H5 pages that call the Velmora shell. Inside the app `window.velmora` is defined at document
+// start where the system web view can, and otherwise when the page starts loading, which may be after the
+// page's own first script: wait for `window.velmora.ready`,
 // the "velmora:ready" event, or use velmora_ready.js. A page shown elsewhere (the browser preview, a plain
 // browser) includes <script src="/velmora_bridge.js"></script> first.
 

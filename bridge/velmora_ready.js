@@ -1,5 +1,6 @@
-// Waits for the Velmora shell's bridge. Inside the app the bridge is injected when the page starts loading,
-// which is not always before the page's own first script; outside the app it never comes.
+// Waits for the Velmora shell's bridge. Inside the app the bridge arrives before the page's own scripts
+// where the system web view can run a script at document start, and when the page starts loading, perhaps
+// after its first scripts, where it cannot; outside the app it never comes.
 //
 //   import { velmoraReady } from './velmora_ready.js';
 //   const velmora = await velmoraReady();

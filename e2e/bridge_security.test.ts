@@ -10,7 +10,7 @@ import { HomeController } from '../src/app/modules/home/controllers/home_control
 import { _ConfigApi } from '../src/net/api/config_api.g';
 import type { OpenOptions } from '../src/platform/navigation';
 import { registry } from '../src/platform/registry';
-import { carriesToken, replyScript } from '../src/platform/web_view_android_channel';
+import { carriesToken, replyReceiver, replyScript } from '../src/platform/web_view_android_channel';
 import { parsePageLocation } from '../src/platform/web_view_page_messages';
 import type { WebViewHandle } from '../src/platform/web_view_props';
 import { Log } from '../src/utils/log';
@@ -23,9 +23,17 @@ const BOUND_MS = 20_000;
 /** The app around the home screen, reduced to what the handlers ask of it, each request noted. */
 class RecordingHost extends HomeHost {
   readonly asked: string[] = [];
+  /** While set, the exit dialog stays open until `answerExit`. */
+  holdExit = false;
+  private _exitAnswer?: (leave: boolean) => void;
   askExit(): Promise<boolean> {
     this.asked.push('askExit');
-    return Promise.resolve(false);
+    if (!this.holdExit) return Promise.resolve(false);
+    return new Promise((resolve) => (this._exitAnswer = resolve));
+  }
+  answerExit(leave: boolean): void {
+    this._exitAnswer?.(leave);
+    this._exitAnswer = undefined;
   }
   closeAppScreen(): void {
     this.asked.push('closeAppScreen');
@@ -53,26 +61,31 @@ const opened: AndroidStandIn[] = [];
 const answers: Array<{ ok: boolean; error?: string }> = [];
 
 /** The phone's web view on the lab, its messages handled as the Android view hands them to the bridge. */
-async function android(channel: ChannelKind, injectAtStart = true): Promise<AndroidStandIn> {
+async function android(channel: ChannelKind, documentStart = true): Promise<AndroidStandIn> {
   const bridge = controller.scriptBridge;
   const standIn = await startAndroidStandIn(browser, {
     channel,
     injectedScript: bridge.injectedScript(controller.ownOrigins.value),
-    injectAtStart,
+    documentStart,
     ignoreHTTPSErrors: true,
   });
   standIn.page.setDefaultTimeout(BOUND_MS);
   standIn.onMessage((message) => {
     if (parsePageLocation(message.data)) return;
+    const receiver = replyReceiver(message.data);
     bridge.handleMessage(
       message.data,
-      { origin: new URL(message.url).origin, isTopFrame: carriesToken(message.data, bridge.frameToken) },
+      {
+        origin: new URL(message.url).origin,
+        isTopFrame: carriesToken(message.data, message.frameToken),
+      },
       (reply) => {
         answers.push(reply as { ok: boolean; error?: string });
+        if (!receiver) return;
         // A page that has gone meanwhile gets no answer, as on the phone.
         standIn.page
           .mainFrame()
-          .evaluate(replyScript(reply))
+          .evaluate(replyScript(receiver, reply))
           .catch(() => undefined);
       },
     );
@@ -129,6 +142,7 @@ beforeAll(async () => {
 afterEach(async () => {
   for (const standIn of opened.splice(0)) await standIn.context.close();
   host.asked.splice(0);
+  host.holdExit = false;
   answers.splice(0);
 });
 
@@ -174,7 +188,9 @@ describe('the bridge in the phone web view, against the lab', () => {
       return seen;
     })()`);
     expect(seen.at(-1)).toBe('answer false');
-    expect(seen.filter((text) => text.includes(controller.scriptBridge.frameToken))).toEqual([]);
+    const token = app.messages.at(-1)?.frameToken ?? '';
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
+    expect(seen.filter((text) => text.includes(token))).toEqual([]);
     expect(host.asked).toEqual(['askExit']);
   });
 
@@ -189,10 +205,12 @@ describe('the bridge in the phone web view, against the lab', () => {
       );
       await app.page.goto(`${own}/`);
       const frame = await nestedFrame(app, `${foreign}/`);
-      expect(await callIn(frame, 'openBrowser', ['sms:10086'])).toBe('no window.velmora');
+      expect(await callIn(frame, 'openBrowser', ['sms:10086'])).toMatch(
+        /^failed .*a frame inside the page, and only the top document may call the app$/,
+      );
       await frame.evaluate(`for (const frameToken of [localStorage.getItem('found'), '', null]) {
         window.ReactNativeWebView.postMessage(JSON.stringify(
-          { type: 'velmora:call', id: 1, name: 'openBrowser', args: ['sms:10086'], frameToken }));
+          { type: 'velmora:call', id: 'f1', name: 'openBrowser', args: ['sms:10086'], frameToken }));
       }`);
       while (answers.length < 3) await app.nextMessage();
       expect(answers).toEqual([
@@ -224,11 +242,153 @@ describe('the bridge in the phone web view, against the lab', () => {
   });
 });
 
+/**
+ * A frame's forgeries of a message from the shell, each of which the top document sees with no source, as
+ * it saw the shell's own evaluated events: posted from a child frame that is removed at once (a frame of
+ * another site, whose child lives in another process), and, where the frame may reach the top document,
+ * an event it raises there itself. Resolves with the number of messages sent.
+ */
+function forge(message: unknown): string {
+  const text = JSON.stringify(JSON.stringify(message));
+  return `(() => {
+    const child = document.createElement('iframe');
+    document.body.append(child);
+    child.contentWindow.eval(${JSON.stringify(`top.postMessage(${text}, '*')`)});
+    child.remove();
+    try {
+      top.dispatchEvent(new top.MessageEvent('message', { data: ${text} }));
+      return 2;
+    } catch (error) {
+      return 1;
+    }
+  })()`;
+}
+
+/** Counts the message events of the top document, after the bridge's own listener would have seen each. */
+const COUNT_MESSAGES = `window.seenMessages = 0; addEventListener('message', () => { window.seenMessages += 1; })`;
+
+describe('answers and back messages that a frame forges', () => {
+  // The lab's mirrors all live on 127.0.0.1, one site; by the name localhost a mirror is another site.
+  const FRAMES: Array<[string, () => string]> = [
+    ['a cross-site frame', () => foreign.replace('127.0.0.1', 'localhost')],
+    ['a frame of the site itself', () => own],
+  ];
+
+  it.each(FRAMES)('leave a pending call to the shell alone when %s forges its answer', async (_, origin) => {
+    const app = await android('fallback');
+    await app.page.goto(`${own}/`);
+    const frame = await nestedFrame(app, `${origin()}/`);
+    await app.page.evaluate(COUNT_MESSAGES);
+    host.holdExit = true;
+    const called = app.nextMessage();
+    const result = callIn(app.page.mainFrame(), 'exitApp', []);
+    const call = JSON.parse((await called).data) as { id: unknown };
+    // The answer the page would want to be forged, with the id of the call and with ids counted from 1.
+    let sent = 0;
+    for (const id of [call.id, 1]) {
+      sent += await frame.evaluate<number>(forge({ type: 'velmora:answer', id, ok: true, value: true }));
+    }
+    await app.page.waitForFunction(`window.seenMessages >= ${sent}`);
+    host.answerExit(false);
+    expect(await result).toBe('ok false');
+    expect(call.id).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it.each(FRAMES)('do not step the top page back when %s forges one', async (_, origin) => {
+    const app = await android('fallback');
+    await app.page.goto(`${own}/`);
+    const frame = await nestedFrame(app, `${origin()}/`);
+    await app.page.evaluate(
+      `${COUNT_MESSAGES}; window.backs = 0; history.back = () => { window.backs += 1; }`,
+    );
+    const sent = await frame.evaluate<number>(forge({ type: 'velmora:back' }));
+    await app.page.waitForFunction(`window.seenMessages >= ${sent}`);
+    expect(await app.page.evaluate('window.backs')).toBe(0);
+  });
+});
+
+describe('a web view that injects only once the page has started loading', () => {
+  it('refuses a token taken in one page load when a foreign frame replays it in the next', async () => {
+    const app = await android('fallback', false);
+    await app.page.goto(`${own}/`);
+    // The page's first script runs before the injection and sees what the script builds its messages with.
+    await app.page.evaluate(`window.printed = []; const print = JSON.stringify;
+      JSON.stringify = function (...args) { const text = print.apply(JSON, args); window.printed.push(text); return text; }`);
+    await app.injectNow();
+    expect(await callIn(app.page.mainFrame(), 'exitApp', [])).toBe('ok false');
+    const taken = String(
+      (JSON.parse(app.messages.at(-1)?.data ?? '{}') as { frameToken?: unknown }).frameToken,
+    );
+    expect(await app.page.evaluate('window.printed')).toContain(JSON.stringify(taken));
+    await app.page.goto(`${own}/`);
+    await app.injectNow();
+    const frame = await nestedFrame(app, `${foreign}/`);
+    const replayed = app.nextMessage();
+    await frame.evaluate(`window.ReactNativeWebView.postMessage(JSON.stringify(
+      { type: 'velmora:call', id: 'r1', name: 'openBrowser', args: ['sms:10086'], frameToken: ${JSON.stringify(taken)} }))`);
+    await replayed;
+    expect(answers.at(-1)).toEqual(
+      expect.objectContaining({ ok: false, error: expect.stringContaining('only the top frame') }),
+    );
+    expect(await callIn(app.page.mainFrame(), 'exitApp', [])).toBe('ok false');
+    expect(host.asked).toEqual(['askExit', 'askExit']);
+  });
+
+  it('tells the shell once, and it logs, when the page has defined a window.velmora that cannot be replaced', async () => {
+    const app = await android('fallback', false);
+    await app.page.goto(`${own}/`);
+    await app.page.evaluate(
+      `Object.defineProperty(window, 'velmora', { value: { mine: true }, enumerable: true })`,
+    );
+    const warnings: unknown[][] = [];
+    const warn = jest
+      .spyOn(console, 'warn')
+      .mockImplementation((...args: unknown[]) => void warnings.push(args));
+    Log.enabled = true;
+    try {
+      const reported = app.nextMessage();
+      await app.injectNow();
+      expect(JSON.parse((await reported).data)).toEqual({
+        type: 'velmora:keptOut',
+        frameToken: (await reported).frameToken,
+      });
+    } finally {
+      Log.enabled = false;
+      warn.mockRestore();
+    }
+    expect(warnings).toEqual([
+      [
+        '[W]',
+        'the page defined a window.velmora of its own before the bridge arrived: it has no bridge',
+        own,
+      ],
+    ]);
+    expect(await app.page.evaluate('JSON.stringify(window.velmora)')).toBe('{"mine":true}');
+    expect(app.messages).toHaveLength(1);
+  });
+});
+
+describe('frames of the same origin as the page', () => {
+  it("refuse a frame's own calls, and cannot tell a frame that reaches for its parent's bridge", async () => {
+    const app = await android('listener');
+    await app.page.goto(`${own}/`);
+    const frame = await nestedFrame(app, `${own}/`);
+    expect(await callIn(frame, 'openBrowser', [`${own}/a`])).toMatch(
+      /^failed .*a frame inside the page, and only the top document may call the app$/,
+    );
+    // The same-origin policy gives the frame the parent's bridge, and with it the parent's token.
+    expect(
+      await frame.evaluate(`parent.velmora.callHandler('openBrowser', ${JSON.stringify(`${own}/b`)})`),
+    ).toBeNull();
+    expect(host.asked).toEqual([`openExternalUrl ${own}/b`]);
+  });
+});
+
 describe('the module that pages wait for the bridge with', () => {
   const READY = `(timeoutMs) => import('/velmora_ready.js').then((m) => m.velmoraReady({ timeoutMs })).then(
     (bridge) => 'ready ' + (bridge === window.velmora), (error) => error.name + ': ' + error.message)`;
 
-  it('resolves with the bridge once the app injects it, even after the page has started waiting', async () => {
+  it('resolves with the bridge once a late injection arrives, even after the page has started waiting', async () => {
     const app = await android('fallback', false);
     await app.page.goto(`${own}/`);
     const waiting = app.page.evaluate(`(${READY})(${BOUND_MS})`);

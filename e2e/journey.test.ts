@@ -601,3 +601,73 @@ describe('trace propagation', () => {
     expect(tagged).toEqual([]);
   });
 });
+
+describe('what a crash report holds', () => {
+  /** Every breadcrumb and span in the reports' items: an event's or a transaction's own, and its spans. */
+  function trail(items: readonly unknown[]): { breadcrumbs: unknown[]; spans: unknown[] } {
+    const breadcrumbs: unknown[] = [];
+    const spans: unknown[] = [];
+    for (const item of items) {
+      if (typeof item !== 'object' || item === null) continue;
+      const {
+        breadcrumbs: crumbs,
+        spans: more,
+        contexts,
+      } = item as {
+        breadcrumbs?: unknown[];
+        spans?: unknown[];
+        contexts?: { trace?: unknown };
+      };
+      breadcrumbs.push(...(crumbs ?? []));
+      spans.push(...(more ?? []), ...(contexts?.trace ? [contexts.trace] : []));
+    }
+    return { breadcrumbs, spans };
+  }
+
+  const dataKeys = (entries: unknown[]): string[] =>
+    [...new Set(entries.flatMap((entry) => Object.keys((entry as { data?: object }).data ?? {})))].sort();
+
+  it('keeps method, URL and status in breadcrumbs and spans, and no header value or body of any request', async () => {
+    const prod = preview.lab.build.flavors.prod;
+    const cgw = originOf(prod.cgw_url);
+    const crash = originOf(prod.sentry_key);
+    const marker = 'velmora-answer-body-marker';
+    const before = preview.lab.crashReports.length;
+    const [member] = memberMirrors();
+    await preview.lab.setFault(member ?? '', { kind: 'refuse' });
+    await preview.lab.setFault(cgw, { kind: 'status', status: 502, body: `{"code":1,"msg":"${marker}"}` });
+    await openHome(preview);
+    // A report that notes at least one request of the shell.
+    await preview.lab.waitFor(
+      (r) => r.origin === crash && r.method === 'POST' && r.body.includes('"category":"http"'),
+      SEE_BOUND_MS,
+    );
+    const items = preview.lab.crashReports.slice(before).flatMap((report) => report.items);
+    const { breadcrumbs, spans } = trail(items);
+    const requests = breadcrumbs.filter((crumb) => (crumb as { category?: unknown }).category === 'http');
+    expect(requests.length).toBeGreaterThan(0);
+    expect(spans.length).toBeGreaterThan(0);
+    // A request that got an answer notes its status; one that failed, why (a refused connection here).
+    const allowed = new Set(['method', 'url', 'status_code', 'reason']);
+    expect(dataKeys(breadcrumbs).filter((key) => !allowed.has(key))).toEqual([]);
+    expect(requests.map((crumb) => Object.keys((crumb as { data?: object }).data ?? {}))).toEqual(
+      requests.map(() => expect.arrayContaining(['method', 'url'])),
+    );
+    expect(dataKeys(spans).filter((key) => /header|body|cookie/i.test(key))).toEqual([]);
+    // Everything the shell sent or received that a report must not carry: header values and bodies.
+    const shellRequests = preview.lab.requests.filter((r) => r.origin !== crash);
+    const secrets = [
+      marker,
+      ...shellRequests.flatMap((r) =>
+        ['ob-sign', 'ob-encrypted', 'ob-nonce', 'merchant-id'].map((name) => r.headers[name] ?? ''),
+      ),
+      ...shellRequests.map((r) => r.body),
+    ].filter((value) => value.length >= 6);
+    expect(secrets.length).toBeGreaterThan(4);
+    const carried = (value: unknown): string[] =>
+      secrets.filter((secret) => JSON.stringify(value).includes(secret));
+    expect(carried(breadcrumbs)).toEqual([]);
+    expect(carried(spans)).toEqual([]);
+    expect(carried(items)).toEqual([]);
+  });
+});

@@ -1,9 +1,13 @@
-// Chromium playing Android's web view for the script bridge, the part that cannot run off a device: the
-// channel object `ReactNativeWebView` in every frame, the injected script evaluated in the top document
-// only, before the page's own scripts (or later, as the web view does not promise), and each message
-// reported with the address that the web view would give: the sending frame's origin where it has the
-// message-listener feature, the top page's address where it has not.
+// Chromium playing Android's web view, with the repository's patch of react-native-webview, for the
+// script bridge, the part that cannot run off a device: the channel object `ReactNativeWebView` in every
+// frame; the injected script either registered to run at document start in every frame, with one frame
+// token for the registration, or evaluated in the top document once the page has started loading, with a
+// new token for each page load; each message reported with the token in force and with the address that
+// the web view would give: the sending frame's origin where it has the message-listener feature, the top
+// page's address where it has not.
+import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { FRAME_TOKEN_MARKER } from '../src/platform/web_view_android_channel';
 
 export type ChannelKind = 'listener' | 'fallback';
 
@@ -13,6 +17,8 @@ export interface ChannelMessage {
   readonly url: string;
   /** The frame that really posted it, which the web view does not report. */
   readonly frameUrl: string;
+  /** The frame token in force when the message arrived, as the web view reports it. */
+  readonly frameToken: string;
 }
 
 export interface AndroidStandIn {
@@ -23,15 +29,18 @@ export interface AndroidStandIn {
   nextMessage(): Promise<ChannelMessage>;
   /** Calls `listener` with every message from now on, as the web view calls its message handler. */
   onMessage(listener: (message: ChannelMessage) => void): void;
-  /** Evaluates the injected script in the top document now, as a late injection would. */
+  /**
+   * Without document start: evaluates the injected script in the top document now, with a new frame token,
+   * as the web view does when a top-level page has started loading; the page's own scripts may have run.
+   */
   injectNow(): Promise<void>;
 }
 
 export interface StandInOptions {
   readonly channel: ChannelKind;
   readonly injectedScript: string;
-  /** false: the script is injected only through `injectNow`. */
-  readonly injectAtStart?: boolean;
+  /** false: a web view without the document-start feature; the script is injected only by `injectNow`. */
+  readonly documentStart?: boolean;
   readonly ignoreHTTPSErrors?: boolean;
 }
 
@@ -45,6 +54,14 @@ function wrapped(script: string): string {
 
 function originOf(url: string): string {
   return new URL(url).origin;
+}
+
+function newToken(): string {
+  return randomBytes(16).toString('hex');
+}
+
+function withToken(script: string, token: string): string {
+  return script.split(JSON.stringify(FRAME_TOKEN_MARKER)).join(JSON.stringify(token));
 }
 
 export async function startAndroidStandIn(
@@ -66,8 +83,9 @@ export async function startAndroidStandIn(
       apply(debug, console, ['${MARK}\\n' + frameUrl + '\\n' + data]);
     } };
   })();`;
-  const atStart =
-    options.injectAtStart === false ? '' : `if (window.top === window) ${wrapped(options.injectedScript)}`;
+  const documentStart = options.documentStart !== false;
+  let token = newToken();
+  const atStart = documentStart ? wrapped(withToken(options.injectedScript, token)) : '';
   await context.addInitScript({ content: `${channel}\n${atStart}` });
   const page = await context.newPage();
   page.on('console', (line) => {
@@ -76,7 +94,7 @@ export async function startAndroidStandIn(
     const [, frameUrl = '', ...rest] = text.split('\n');
     const data = rest.join('\n');
     const url = options.channel === 'listener' ? originOf(frameUrl) : page.url();
-    const message = { data, url, frameUrl };
+    const message = { data, url, frameUrl, frameToken: token };
     messages.push(message);
     for (const listener of listeners) listener(message);
     waiting.shift()?.(message);
@@ -88,7 +106,9 @@ export async function startAndroidStandIn(
     nextMessage: () => new Promise((resolve) => waiting.push(resolve)),
     onMessage: (listener) => listeners.push(listener),
     injectNow: async () => {
-      await page.mainFrame().evaluate(wrapped(options.injectedScript));
+      if (documentStart) throw new Error('this stand-in injects at document start');
+      token = newToken();
+      await page.mainFrame().evaluate(wrapped(withToken(options.injectedScript, token)));
     },
   };
 }

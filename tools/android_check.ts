@@ -18,7 +18,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 import {
   FLAVOR_NAMES,
   parseBuildConfig,
@@ -27,6 +27,7 @@ import {
   type BuildConfig,
 } from '../src/flavor/build_config';
 import { loadBuildFile } from '../src/flavor/build_file';
+import { DATA_EXTRACTION_RULES, STORAGE_DOMAINS } from '../plugins/with_no_data_extraction';
 import { KEYSTORE_VARIABLES } from '../plugins/with_release_signing';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -68,6 +69,9 @@ const ANSI_COLOUR = new RegExp(`${String.fromCharCode(0x1b)}\\[[0-9;]*m`, 'g');
 // The first bytes of a Hermes bytecode file.
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 // The local Expo module of the Android transport, found by autolinking in modules/.
+/** The API level that React Native 0.85 and Expo SDK 56 set; a change is meant to show here. */
+const TARGET_SDK = 36;
+const WEB_VIEW_PROJECT = 'react-native-webview';
 const HTTP_MODULE_DIR = join('modules', 'velmora-http', 'android');
 const HTTP_MODULE_CLASS = 'com.velmora.http.VelmoraHttpModule';
 // What the generated settings.gradle runs to learn the Expo modules it builds.
@@ -248,6 +252,38 @@ async function autolinkedProjects(root: string, env: Environment): Promise<Autol
   return resolved.modules.flatMap((m) => m.projects);
 }
 
+/**
+ * The target SDK of the generated project and where it comes from: a gradle property wins over the
+ * root project's ext, which wins over React Native's version catalog, as Expo's root-project plugin has it.
+ */
+function targetSdkOf(root: string): { value: number; from: string } {
+  const properties = readFileSync(join(root, 'android', 'gradle.properties'), 'utf8');
+  const property = /^android\.targetSdkVersion=(\d+)$/m.exec(properties);
+  if (property) return { value: Number(property[1]), from: 'android/gradle.properties' };
+  const ext = /targetSdkVersion\s*=\s*(?:Integer\.parseInt\(\s*)?['"]?(\d+)/.exec(
+    readFileSync(join(root, 'android', 'build.gradle'), 'utf8'),
+  );
+  if (ext) return { value: Number(ext[1]), from: 'android/build.gradle' };
+  const catalog = readFileSync(
+    join(root, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'),
+    'utf8',
+  );
+  const version = /^targetSdk\s*=\s*"(\d+)"$/m.exec(catalog);
+  ensure(version !== null, 'no target SDK in gradle.properties, build.gradle or the version catalog');
+  return { value: Number(version[1]), from: "React Native's version catalog" };
+}
+
+/** The storage domains that a section of the data-extraction rules excludes, or why it cannot be read. */
+function excludedDomains(rules: XML.XMLObject, section: string): string[] {
+  const root = rules['data-extraction-rules'] as Record<string, unknown> | undefined;
+  const parts = root?.[section] as
+    { exclude?: { $: { domain: string } }[]; include?: unknown[] }[] | undefined;
+  ensure(parts !== undefined && parts.length === 1, `${section} appears ${parts?.length ?? 0} times`);
+  const [part] = parts as [{ exclude?: { $: { domain: string } }[]; include?: unknown[] }];
+  ensure(part.include === undefined, `${section} includes something`);
+  return (part.exclude ?? []).map((e) => e.$.domain).sort();
+}
+
 interface Project {
   build: BuildName;
   root: string;
@@ -268,6 +304,8 @@ async function checkProject({ build, root, env }: Project): Promise<void> {
   const linked = await autolinkedProjects(root, env).catch((error: unknown) =>
     error instanceof Error ? error.message : String(error),
   );
+  const rulesPath = join(app, 'src', 'main', 'res', 'xml', `${DATA_EXTRACTION_RULES}.xml`);
+  const rules = existsSync(rulesPath) ? await XML.readXMLAsync({ path: rulesPath }) : undefined;
 
   check(build, `app name is "${APP_NAME}"`, () => {
     const name = strings.resources.string?.find((s) => s.$.name === 'app_name')?._;
@@ -322,6 +360,51 @@ async function checkProject({ build, root, env }: Project): Promise<void> {
     const backup = application.$['android:allowBackup'];
     ensure(backup === 'false', `android:allowBackup is ${backup ?? 'unset'}`);
   });
+  check(
+    build,
+    `from Android 12 neither backup nor device transfer takes any data: ${STORAGE_DOMAINS.join(', ')} excluded`,
+    () => {
+      const reference = application.$['android:dataExtractionRules'];
+      ensure(
+        reference === `@xml/${DATA_EXTRACTION_RULES}`,
+        `android:dataExtractionRules is ${reference ?? 'unset'}`,
+      );
+      ensure(rules !== undefined, `${relative(root, rulesPath)} is missing`);
+      const wanted = [...STORAGE_DOMAINS].sort().join(', ');
+      for (const section of ['cloud-backup', 'device-transfer']) {
+        const excluded = excludedDomains(rules, section).join(', ');
+        ensure(excluded === wanted, `${section} excludes ${excluded || 'nothing'}`);
+      }
+    },
+  );
+  check(build, `target SDK is ${TARGET_SDK}`, () => {
+    const target = targetSdkOf(root);
+    ensure(target.value === TARGET_SDK, `target SDK is ${target.value}, from ${target.from}`);
+  });
+  check(
+    build,
+    'the web view can run the bridge at document start: react-native-webview is patched and links androidx.webkit',
+    () => {
+      // React Native's own autolinking builds the library's android/ folder of the installed package.
+      const library = join(root, 'node_modules', WEB_VIEW_PROJECT, 'android');
+      const sources = join(library, 'src', 'main', 'java', 'com', 'reactnativecommunity', 'webview');
+      const view = readFileSync(join(sources, 'RNCWebView.java'), 'utf8');
+      for (const needed of [
+        'WebViewFeature.DOCUMENT_START_SCRIPT',
+        'WebViewCompat.addDocumentStartJavaScript',
+        'pageLoadScripts.onPageStarted()',
+        'putString("frameToken"',
+      ]) {
+        ensure(view.includes(needed), `RNCWebView.java lacks ${needed}: the patch is not applied`);
+      }
+      ensure(existsSync(join(sources, 'velmora', 'PageLoadScripts.java')), 'PageLoadScripts.java is missing');
+      const gradle = readFileSync(join(library, 'build.gradle'), 'utf8');
+      ensure(
+        gradle.includes('implementation "androidx.webkit:webkit:'),
+        'its build.gradle does not depend on androidx.webkit',
+      );
+    },
+  );
   check(build, 'no clear-text traffic outside debug variants', () => {
     ensure(application.$['android:usesCleartextTraffic'] === 'false', 'main manifest does not set it false');
     for (const sourceSet of readdirSync(join(app, 'src'))) {

@@ -1,5 +1,6 @@
-// npm run test:jvm: compiles the Java core of the Android transport with its JUnit 4 tests against
-// the system's OkHttp, runs them on the JVM, and ends with the line "N passed, N failed".
+// npm run test:jvm: compiles the Java core of the Android transport, and the plain-Java part of the
+// repository's patch of react-native-webview, with their JUnit 4 tests against the system's OkHttp, runs
+// them on the JVM, and ends with the line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,23 @@ import { join, relative, resolve, sep } from 'node:path';
 const ROOT = resolve(__dirname, '..');
 const MODULE_ANDROID = join(ROOT, 'modules', 'velmora-http', 'android', 'src');
 const MAIN_SOURCES = join(MODULE_ANDROID, 'main', 'java');
-const TEST_SOURCES = join(MODULE_ANDROID, 'test', 'java');
+const MODULE_TESTS = join(MODULE_ANDROID, 'test', 'java');
+// Written into the library by patches/react-native-webview+*.patch when the dependencies are installed.
+const WEB_VIEW_CORE = join(
+  ROOT,
+  'node_modules',
+  'react-native-webview',
+  'android',
+  'src',
+  'main',
+  'java',
+  'com',
+  'reactnativecommunity',
+  'webview',
+  'velmora',
+);
+const WEB_VIEW_TESTS = join(ROOT, 'test', 'jvm', 'java');
+const TEST_ROOTS = [MODULE_TESTS, WEB_VIEW_TESTS];
 const JARS_DIR = '/usr/share/java';
 // From Debian's libokhttp-java (OkHttp 3.13, okio, okhttp-tls with BouncyCastle) and junit4.
 const JARS = ['okhttp.jar', 'okio.jar', 'okhttp-tls.jar', 'bcprov.jar', 'junit4.jar', 'hamcrest-core.jar'];
@@ -29,7 +46,8 @@ function isCore(path: string): boolean {
 }
 
 function testClass(path: string): string {
-  return relative(TEST_SOURCES, path)
+  const root = TEST_ROOTS.find((dir) => path.startsWith(dir + sep)) ?? MODULE_TESTS;
+  return relative(root, path)
     .replace(/\.java$/, '')
     .split(sep)
     .join('.');
@@ -62,11 +80,17 @@ function main(): number {
     );
     return 1;
   }
+  if (!existsSync(WEB_VIEW_CORE)) {
+    process.stderr.write(
+      `missing ${WEB_VIEW_CORE}: the patch of react-native-webview is not applied (npm ci)\n`,
+    );
+    return 1;
+  }
   const classpath = JARS.map((jar) => join(JARS_DIR, jar));
-  const tests = javaFiles(TEST_SOURCES);
+  const tests = TEST_ROOTS.flatMap((dir) => javaFiles(dir));
   const out = mkdtempSync(join(tmpdir(), 'velmora-jvm-'));
   try {
-    const sources = [...javaFiles(MAIN_SOURCES, isCore), ...tests];
+    const sources = [...javaFiles(MAIN_SOURCES, isCore), ...javaFiles(WEB_VIEW_CORE), ...tests];
     const compiled = run(
       'javac',
       ['-encoding', 'UTF-8', '-Xlint:all,-path', '-d', out, '-cp', classpath.join(':'), ...sources],

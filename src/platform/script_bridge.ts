@@ -1,7 +1,8 @@
 // The shell side of the script bridge: named handlers that the page calls with a list of arguments and
 // whose results go back to the calling frame, matched by the page's call id.
-import { ANSWER_MESSAGE, CALL_MESSAGE, pageScript } from '../../bridge/page_script';
+import { ANSWER_MESSAGE, CALL_MESSAGE, KEPT_OUT_MESSAGE, pageScript } from '../../bridge/page_script';
 import { Log } from '../utils/log';
+import { FRAME_TOKEN_MARKER } from './web_view_android_channel';
 import { parsePageMessage } from './web_view_page_messages';
 
 export type ScriptHandler = (args: readonly unknown[]) => unknown;
@@ -13,29 +14,19 @@ export interface ScriptSender {
 }
 
 interface HandlerCall {
-  readonly id: number;
+  readonly id: string;
   readonly name: string;
   readonly args: readonly unknown[];
 }
 
-function parseCall(data: string): HandlerCall | undefined {
-  const message = parsePageMessage(data);
-  if (!message) return undefined;
-  const { type, id, name, args } = message;
-  if (type !== CALL_MESSAGE || typeof id !== 'number' || typeof name !== 'string' || !Array.isArray(args)) {
-    return undefined;
-  }
-  return { id, name, args: args as unknown[] };
-}
+/** The page script's call ids are 32 hex digits; anything up to this length is echoed back as it came. */
+const MAX_ID_LENGTH = 64;
 
-/**
- * A secret for the top document's messages. It guards against frames inside the page, which run in the
- * web view's own engine and cannot read this one's state, so a non-cryptographic source serves.
- */
-function newFrameToken(): string {
-  let token = '';
-  for (let i = 0; i < 4; i += 1) token += Math.floor(Math.random() * 2 ** 32).toString(36);
-  return token;
+function parseCall(message: Readonly<Record<string, unknown>>): HandlerCall | undefined {
+  const { type, id, name, args } = message;
+  if (type !== CALL_MESSAGE || typeof id !== 'string' || id.length > MAX_ID_LENGTH) return undefined;
+  if (typeof name !== 'string' || !Array.isArray(args)) return undefined;
+  return { id, name, args: args as unknown[] };
 }
 
 function describe(error: unknown): string {
@@ -43,28 +34,38 @@ function describe(error: unknown): string {
 }
 
 export class ScriptBridge {
-  /** Put into the script injected into the top document; see `topFrameToken` of the web view. */
-  readonly frameToken = newFrameToken();
   private readonly _handlers = new Map<string, ScriptHandler>();
 
   /** `isOwnOrigin` decides which pages may call at all; only their top frame ever may. */
   constructor(private readonly _isOwnOrigin: (origin: string) => boolean) {}
 
   /**
-   * The script injected when a top-level page starts loading. Only a document of one of `trustedOrigins`
-   * gets the bridge and the frame token; the shell still checks every call's sender itself.
+   * The script the web view injects into the pages it loads. Only a top document of one of
+   * `trustedOrigins` gets the bridge and the frame token, which the web view writes in for each load; the
+   * shell still checks every call's sender itself.
    */
   injectedScript(trustedOrigins: readonly string[]): string {
-    return pageScript({ frameToken: this.frameToken, trustedOrigins });
+    return pageScript({ frameToken: FRAME_TOKEN_MARKER, trustedOrigins });
   }
 
   addJavaScriptHandler(name: string, handler: ScriptHandler): void {
     this._handlers.set(name, handler);
   }
 
-  /** Handles a page message if it is a call; returns whether it was one. */
+  /** Handles a page message if it is a call or a report of the bridge's; returns whether it was one. */
   handleMessage(data: string, sender: ScriptSender, reply: (message: unknown) => void): boolean {
-    const call = parseCall(data);
+    const message = parsePageMessage(data);
+    if (!message) return false;
+    if (message.type === KEPT_OUT_MESSAGE) {
+      if (sender.isTopFrame && this._isOwnOrigin(sender.origin)) {
+        Log.w(
+          'the page defined a window.velmora of its own before the bridge arrived: it has no bridge',
+          sender.origin,
+        );
+      } else Log.d('a kept-out report from a frame or a foreign page, ignored', sender.origin);
+      return true;
+    }
+    const call = parseCall(message);
     if (!call) return false;
     const answer = (result: { ok: true; value: unknown } | { ok: false; error: string }): void =>
       reply({ type: ANSWER_MESSAGE, id: call.id, ...result });

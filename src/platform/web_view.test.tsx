@@ -93,34 +93,39 @@ describe('the platform web view', () => {
       'onMessage',
       nativeEvent(FIRST, { data: '{"type":"velmora:location","href":"https://x/","canGoBack":true}' }),
     );
-    expect(messages).toEqual([['{"handler":"exitApp","args":[]}', 'https://127.0.0.1:47101', true]]);
+    expect(messages).toEqual([['{"handler":"exitApp","args":[]}', 'https://127.0.0.1:47101', false]]);
     expect(view.handle().currentUrl()).toBe(FIRST);
   });
 
-  it('counts only messages carrying the top frame token as the top frame', () => {
+  it('counts only messages carrying the frame token that the view reports as the top frame', () => {
     const messages: [string, boolean][] = [];
     const replies: Array<(message: unknown) => void> = [];
     const view = mount({
-      topFrameToken: 's3cret',
       onMessage: (data, _origin, isTopFrame, reply) => {
         messages.push([data, isTopFrame]);
         replies.push(reply);
       },
     });
+    const receiver = `velmora${'c'.repeat(32)}`;
     const sent = [
-      '{"type":"velmora:call","frameToken":"s3cret"}',
+      `{"type":"velmora:call","frameToken":"s3cret","reply":"${receiver}"}`,
       '{"type":"velmora:call","frameToken":"guess"}',
       '{"type":"velmora:call"}',
       'plain text',
     ];
-    for (const data of sent) view.fire('onMessage', nativeEvent(FIRST, { data }));
+    for (const data of sent) view.fire('onMessage', nativeEvent(FIRST, { data, frameToken: 's3cret' }));
+    view.fire('onMessage', nativeEvent(FIRST, { data: sent[0] }));
     expect(messages).toEqual([
       [sent[0], true],
       [sent[1], false],
       [sent[2], false],
       [sent[3], false],
+      [sent[0], false],
     ]);
-    expect(replies).toHaveLength(sent.length);
+    expect(replies).toHaveLength(sent.length + 1);
+    expect(screen.UNSAFE_getByType('RNCWebView' as never).props).toMatchObject({
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
+    });
   });
 
   it('is created once, however often the screen renders it with fresh callbacks', () => {

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import { Log } from '../utils/log';
-import { carriesToken, replyScript } from './web_view_android_channel';
+import { carriesToken, replyReceiver, replyScript } from './web_view_android_channel';
 import { useLatestProps } from './web_view_latest_props';
 import { loadsInWebView } from './web_view_navigation';
 import { parsePageLocation } from './web_view_page_messages';
@@ -51,14 +51,17 @@ function decideNavigation(url: string): boolean {
   return load;
 }
 
+/** A page message as the repository's patch of the library reports it: with the frame token in force. */
+type ChannelMessage = WebViewMessageEvent['nativeEvent'] & { readonly frameToken?: string };
+
 /**
  * The embedded web view on Android. Navigation state comes from the view's own navigation events.
  * Android's script bridge is reachable from every frame of the page and never says whether the top one
  * posted. The address it reports is the sending frame's origin where the web view has the message-listener
  * feature, and the top page's where it has not, so a nested frame can pass for the top document. Hence
- * `onMessage` takes the top frame to be only what carries `topFrameToken`, which the injected script gives
- * to a top document of a trusted origin alone and keeps out of reach of the page's own code. Answers are
- * evaluated in the top document, the only one the view can reach.
+ * `onMessage` takes the top frame to be only what carries the frame token that the view reports as the
+ * current load's, which the injected script gives to a top document of a trusted origin alone. Answers
+ * call the receiver that the call named, in the top document, the only one the view can reach.
  */
 export function PlatformWebView(props: PlatformWebViewProps): ReactElement {
   const latest = useLatestProps(props);
@@ -96,6 +99,8 @@ export function PlatformWebView(props: PlatformWebViewProps): ReactElement {
       // An https page never loads http parts (the library's default, kept explicit).
       mixedContentMode="never"
       injectedJavaScriptBeforeContentLoaded={props.injectedJavaScriptBeforeContentLoaded}
+      // At document start the script runs in frames too, so that a frame learns at once it may not call.
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       originWhitelist={EVERY_URL}
       onShouldStartLoadWithRequest={({ url }) => decideNavigation(url)}
       // Pop-ups open in this view, as the platform's web view does by default: the library's multiple
@@ -133,14 +138,14 @@ export function PlatformWebView(props: PlatformWebViewProps): ReactElement {
       onMessage={
         props.onMessage
           ? ({ nativeEvent }: WebViewMessageEvent) => {
+              const { data, url, frameToken } = nativeEvent as ChannelMessage;
               // The view's own navigation events are authoritative here; the bridge's reports serve the preview.
-              if (parsePageLocation(nativeEvent.data)) return;
-              latest.current.onMessage?.(
-                nativeEvent.data,
-                originOf(nativeEvent.url),
-                carriesToken(nativeEvent.data, latest.current.topFrameToken),
-                (message) => view.current?.injectJavaScript(replyScript(message)),
-              );
+              if (parsePageLocation(data)) return;
+              const receiver = replyReceiver(data);
+              latest.current.onMessage?.(data, originOf(url), carriesToken(data, frameToken), (message) => {
+                if (receiver) view.current?.injectJavaScript(replyScript(receiver, message));
+                else Log.d('a page message names no receiver for its answer', url);
+              });
             }
           : undefined
       }

@@ -29,7 +29,7 @@ export type {
 //   come yet (the frame's process may deliver it after the load event), at most LOCATION_REPORT_WAIT_MS;
 // - the user agent, content inspection, inline media, the selection menu, scroll offsets and scripts
 //   injected before content loads are not available; injectJavaScript does nothing;
-// - the sender of a message is known (event.source), so topFrameToken is not needed.
+// - the sender of a message is known (event.source), so no frame token is needed.
 
 // White, as the Android web view draws a page that sets no background of its own.
 const FRAME_STYLE: CSSProperties = {

@@ -45,11 +45,16 @@ export interface PlatformWebViewProps {
   readonly onLoadError?: (error: WebViewLoadError) => void;
   /** The vertical scroll offset of the page. */
   readonly onScroll?: (y: number) => void;
-  /** Runs in the top document before any of its own scripts. */
+  /**
+   * Run in every page the view loads. On Android it runs at document start, before any of the page's own
+   * scripts, where the system web view has the document-start feature, and otherwise when the top page
+   * starts loading, which may be after the page's first scripts. The preview cannot inject at all.
+   */
   readonly injectedJavaScriptBeforeContentLoaded?: string;
   /**
-   * A message from the page. `reply` answers the very frame that sent it; `isTopFrame` is false for nested
-   * frames and, where the platform cannot tell frames apart, for messages without the `topFrameToken`.
+   * A message from the page. `reply` answers the frame that sent it, or on Android the top document, the
+   * only one the view can reach; `isTopFrame` is false for nested frames and, where the platform cannot
+   * tell frames apart, for messages without the frame token of the current page load.
    */
   readonly onMessage?: (
     data: string,
@@ -57,11 +62,6 @@ export interface PlatformWebViewProps {
     isTopFrame: boolean,
     reply: (message: unknown) => void,
   ) => void;
-  /**
-   * A secret that the script injected into the top document puts in its messages as "frameToken". Android's
-   * channel is open to every frame and names none, so only messages carrying it count as the top frame's.
-   */
-  readonly topFrameToken?: string;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }

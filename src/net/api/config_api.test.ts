@@ -91,6 +91,20 @@ describe.each<[FlavorName, string]>([
       'ob-client': '5',
     });
     expect(sent?.headers['user-agent']).toMatch(/ velmora$/);
+    // Exactly these: the shell's own, and the two that the Node transport adds to every request.
+    expect(Object.keys(sent?.headers ?? {}).sort()).toEqual([
+      'connection',
+      'host',
+      'merchant-id',
+      'ob-application',
+      'ob-client',
+      'ob-encrypted',
+      'ob-nonce',
+      'ob-secret-version',
+      'ob-sign',
+      'ob-timestamp',
+      'user-agent',
+    ]);
   });
 
   it('customerAddr() yields the text payload', async () => {

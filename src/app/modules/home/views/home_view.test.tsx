@@ -20,6 +20,7 @@ import { NodeTransport } from '../../../../platform/http/transport_node';
 import { navigation } from '../../../../platform/navigation';
 import { registry } from '../../../../platform/registry';
 import type { RouteInfo } from '../../../../platform/route_stack';
+import { FRAME_TOKEN_MARKER } from '../../../../platform/web_view_android_channel';
 import type { WebViewHandle } from '../../../../platform/web_view_props';
 import { renderRoutes, stackWhen } from '../../../../../test/app/web/route_test_harness';
 import { Log } from '../../../../utils/log';
@@ -96,7 +97,7 @@ async function openHome(): Promise<void> {
 /** Calls a handler the way the page does, and resolves with the answer the page receives. */
 function callFromPage(name: string, args: unknown[], origin = MIRROR, isTopFrame = true): Promise<unknown> {
   return new Promise((resolve) => {
-    const data = JSON.stringify({ type: 'velmora:call', id: 7, name, args });
+    const data = JSON.stringify({ type: 'velmora:call', id: 'c7', name, args });
     controller.scriptBridge.handleMessage(data, { origin, isTopFrame }, resolve);
   });
 }
@@ -153,7 +154,7 @@ describe('the home screen', () => {
       controller.ownOrigins.value = [MIRROR, 'https://127.0.0.1:47109'];
     });
     expect(injected()).toContain(`"trustedOrigins":["${MIRROR}","https://127.0.0.1:47109"]`);
-    expect(injected()).toContain(JSON.stringify(controller.scriptBridge.frameToken));
+    expect(injected()).toContain(`"frameToken":${JSON.stringify(FRAME_TOKEN_MARKER)}`);
   });
 
   it.each([

@@ -27,7 +27,7 @@ export function HomeWebView({ controller, pull, url }: HomeWebViewProps): ReactE
   const canPull = useObservable(pull.canPull);
   const bridge = controller.scriptBridge;
   const ownOrigins = useObservable(controller.ownOrigins);
-  // A new list reaches the pages that start loading after it, as the web view injects at each page start.
+  // A new list reaches the documents that start after it: the web view takes the script anew for each.
   const injectedScript = useMemo(() => bridge.injectedScript(ownOrigins), [bridge, ownOrigins]);
   return (
     <ScrollView
@@ -50,7 +50,6 @@ export function HomeWebView({ controller, pull, url }: HomeWebViewProps): ReactE
         userAgent={HOME_WEB_USER_AGENT}
         inspectable={webContentsDebuggingEnabled()}
         injectedJavaScriptBeforeContentLoaded={injectedScript}
-        topFrameToken={bridge.frameToken}
         onCreated={(handle) => {
           controller.onWebViewCreated(handle);
           bridge.addJavaScriptHandler('exitApp', () => controller.exitApp());
