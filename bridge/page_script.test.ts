@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { ScriptBridge } from '../src/platform/script_bridge';
 import { carriesToken } from '../src/platform/web_view_android_channel';
+import { captureLog } from '../test/support/captured_log';
 import { startAndroidStandIn, type AndroidStandIn, type ChannelKind } from '../test/android_bridge_stand_in';
 import { pageScript } from './page_script';
 
@@ -277,6 +278,7 @@ describe('the script that the app injects', () => {
     await sent;
     while (app.messages.length < 4) await app.nextMessage();
     const replies: unknown[] = [];
+    const log = captureLog('d');
     for (const message of app.messages) {
       bridge.handleMessage(
         message.data,
@@ -284,6 +286,13 @@ describe('the script that the app injects', () => {
         (reply) => replies.push(reply),
       );
     }
+    log.restore();
+    // Each refusal is left in the debug log, for whoever looks into a page that gets no answers.
+    expect(log.lines).toEqual(
+      app.messages.map(() =>
+        expect.stringMatching(/^\[D\] a script handler call was refused openBrowser .*top frame/),
+      ),
+    );
     expect(replies).toEqual(
       app.messages.map(() =>
         expect.objectContaining({ ok: false, error: expect.stringMatching(/top frame/) }),

@@ -1,0 +1,47 @@
+// The lines a test expects the code to log, kept from the console and handed to the test to check. A
+// passing test prints nothing; a line that no test captured still shows.
+import { Log } from '../../src/utils/log';
+
+type Level = 'i' | 'd' | 'w' | 'e';
+
+const PREFIX: Readonly<Record<Level, string>> = { i: '', d: '[D] ', w: '[W] ', e: '[E] ' };
+
+function text(arg: unknown): string {
+  if (arg instanceof Error) return `${arg.name}: ${arg.message}`;
+  return typeof arg === 'string' ? arg : String(arg);
+}
+
+export interface CapturedLog {
+  /** Each captured call as one line: its level's prefix and its arguments, errors by name and message. */
+  readonly lines: string[];
+  restore(): void;
+}
+
+/** Captures the calls of these levels of `Log` until `restore`, or the end of the test file. */
+export function captureLog(...levels: readonly Level[]): CapturedLog {
+  const lines: string[] = [];
+  const spies = levels.map((level) =>
+    jest.spyOn(Log, level).mockImplementation((...args: unknown[]) => {
+      lines.push(`${PREFIX[level]}${args.map(text).join(' ')}`);
+    }),
+  );
+  return {
+    lines,
+    restore: () => {
+      for (const spy of spies) spy.mockRestore();
+    },
+  };
+}
+
+/** Captures for each test of the enclosing block, from a fresh list; `current()` is the running test's. */
+export function captureLogInEachTest(...levels: readonly Level[]): { current(): CapturedLog } {
+  let captured: CapturedLog | undefined;
+  beforeEach(() => (captured = captureLog(...levels)));
+  afterEach(() => captured?.restore());
+  return {
+    current: () => {
+      if (captured === undefined) throw new Error('the log is captured only while a test runs');
+      return captured;
+    },
+  };
+}
