@@ -58,8 +58,9 @@ async function ask(): Promise<void> {
   await page.getByRole('alertdialog').waitFor();
 }
 
-function answers(): Promise<boolean[]> {
-  return page.waitForFunction(() => window.answers.length > 0 && window.answers).then((h) => h.jsonValue());
+async function answers(): Promise<boolean[]> {
+  await page.waitForFunction(() => window.answers.length > 0);
+  return page.evaluate(() => window.answers);
 }
 
 describe('the exit question in the preview', () => {
