@@ -1,22 +1,21 @@
-// The preview's stand-in for Android's alert: react-native-web's Alert does nothing, and the browser's own
-// confirmation box has other buttons and is dismissed by a headless browser on its own. Like the platform's
-// alert, it is a window of its own above the app: a root of its own on the page.
+// The preview's exit question as it looks: Android's alert, drawn with react-native-web.
 import type { ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { listenToBackKey } from './back_key';
 
-export const EXIT_DIALOG_TITLE = '提示';
-export const EXIT_DIALOG_MESSAGE = '是否要退出app?';
 const CANCEL_TEXT = '取消';
 const CONFIRM_TEXT = '确定';
-
 const TITLE_ID = 'velmora-exit-alert-title';
 const MESSAGE_ID = 'velmora-exit-alert-message';
-// Above everything the app draws.
-const ROOT_STYLE = 'position:fixed;inset:0;z-index:2147483647;display:flex';
 
-function ExitAlert({ answer }: { answer: (leave: boolean) => void }): ReactElement {
+export interface ExitAlertProps {
+  readonly title: string;
+  readonly message: string;
+  /** Called with true for "确定", false for "取消" and a tap outside. */
+  readonly answer: (leave: boolean) => void;
+}
+
+/** The dialog drawn as Android draws its alert: a title, a message, two text buttons at the end. */
+export function ExitAlert({ title, message, answer }: ExitAlertProps): ReactElement {
   return (
     <View style={styles.fill}>
       {/* A tap outside the dialog closes it, as on Android: that counts as "取消". */}
@@ -30,10 +29,10 @@ function ExitAlert({ answer }: { answer: (leave: boolean) => void }): ReactEleme
         style={styles.surface}
       >
         <Text nativeID={TITLE_ID} style={styles.title}>
-          {EXIT_DIALOG_TITLE}
+          {title}
         </Text>
         <Text nativeID={MESSAGE_ID} style={styles.message}>
-          {EXIT_DIALOG_MESSAGE}
+          {message}
         </Text>
         <View style={styles.buttons}>
           <Pressable role="button" style={styles.button} onPress={() => answer(false)}>
@@ -46,43 +45,6 @@ function ExitAlert({ answer }: { answer: (leave: boolean) => void }): ReactEleme
       </View>
     </View>
   );
-}
-
-let asking: Promise<boolean> | undefined;
-
-/** Shows the question and resolves with the answer: true for "确定"; "取消", a tap outside or Escape (the back key) give false. */
-function ask(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const container = document.createElement('div');
-    container.style.cssText = ROOT_STYLE;
-    document.body.append(container);
-    const root = createRoot(container);
-    let stopListening = (): void => undefined;
-    let answered = false;
-    const answer = (leave: boolean): void => {
-      // A second tap while the dialog goes away changes nothing.
-      if (answered) return;
-      answered = true;
-      stopListening();
-      root.unmount();
-      container.remove();
-      resolve(leave);
-    };
-    // The dialog takes the back key while it is open, before the screens beneath it.
-    stopListening = listenToBackKey(() => {
-      answer(false);
-      return true;
-    });
-    root.render(<ExitAlert answer={answer} />);
-  });
-}
-
-/** One dialog at a time: a second question while one is open gets the same answer. */
-export function askExit(): Promise<boolean> {
-  asking ??= ask().finally(() => {
-    asking = undefined;
-  });
-  return asking;
 }
 
 const styles = StyleSheet.create({
