@@ -1,7 +1,7 @@
 // npm start [-- --site DIR]: the lab, the web preview of the lab build, and a Chromium window that trusts
 // the lab. With --site, every H5 mirror serves the pages of DIR.
-import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeCaFile } from '../lab/ca_file';
 import { keptCertificate } from '../lab/kept_certificate';
@@ -33,7 +33,10 @@ async function main(): Promise<void> {
   const address = `http://127.0.0.1:${PREVIEW_PORT}/`;
   process.stdout.write(`Velmora preview: ${address}\n`);
 
+  const opened: { window?: ChildProcess } = {};
   const stop = () => {
+    // The window goes with the lab, so that the next start finds the profile folder free.
+    if (opened.window?.exitCode === null) opened.window.kill();
     server.close();
     void lab.close().then(() => process.exit(0));
   };
@@ -51,12 +54,40 @@ async function main(): Promise<void> {
     return;
   }
   mkdirSync(PREVIEW_PROFILE, { recursive: true });
-  const browser = spawn(
+  // A Chromium that runs with the profile already takes the address, and the one started here ends at once:
+  // the lab then stays until Ctrl-C, not until that window closes.
+  const shared = profileInUse(PREVIEW_PROFILE);
+  opened.window = spawn(
     findChromium(),
     [...windowFlags(), trust, windowSizeFlag(), `--user-data-dir=${PREVIEW_PROFILE}`, `--app=${address}`],
     { stdio: 'ignore' },
   );
-  browser.on('exit', stop);
+  if (shared) {
+    process.stdout.write(
+      'Chromium runs with the preview profile already: the preview opens there. Ctrl-C stops the lab.\n',
+    );
+  } else {
+    opened.window.on('exit', stop);
+  }
+}
+
+/** Whether a live Chromium holds the profile: its lock names the host and the process ("host-pid"). */
+function profileInUse(profile: string): boolean {
+  let lock: string;
+  try {
+    lock = readlinkSync(join(profile, 'SingletonLock'));
+  } catch {
+    return false;
+  }
+  const pid = Number(/-(\d+)$/.exec(lock)?.[1]);
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: alive, but another user's.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /** The preview's own port could not be had; the lab's ports were. */
