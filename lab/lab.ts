@@ -58,11 +58,11 @@ class RunningLab extends LabState implements Lab {
 export async function startLab(opts: LabOptions = {}): Promise<Lab> {
   const build = opts.build ?? loadSelectedBuild();
   const fixed = opts.fixedPorts ?? false;
+  const siteDir = opts.siteDir === undefined ? undefined : siteFolder(opts.siteDir);
   const [good, bad] = await Promise.all([
     opts.certificate ?? makeCertificate('Velmora lab'),
     makeCertificate('Velmora untrusted'),
   ]);
-  const siteDir = opts.siteDir === undefined ? undefined : siteFolder(opts.siteDir);
   const lab = new RunningLab(build, good, siteDir);
   for (const plan of planSites(build)) {
     lab.sites.push(new Site(plan, fixed ? plan.port : 0, { good, bad }, lab));

@@ -2,8 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { answerH5 } from './h5_site';
+import { startLab } from './lab';
 import type { LabRequest } from './request_log';
 import { BRIDGE_TAG, siteFolder, withBridgeScript } from './site_folder';
+import { call } from './test_support';
 
 const ORIGIN = 'https://127.0.0.1:47101';
 const DOT_PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
@@ -97,5 +99,25 @@ describe('a mirror serving a folder of pages (--site)', () => {
     ['a file', () => join(scratch, 'secret.html'), /a file, not a folder/],
   ])('refuses %s', (_, dir, message) => {
     expect(() => siteFolder(dir())).toThrow(message);
+  });
+});
+
+describe('a lab started with a folder of pages', () => {
+  it('serves the folder on every H5 mirror, 404 where it lacks a page, and leaves the probe site alone', async () => {
+    const lab = await startLab({ siteDir: site });
+    try {
+      const homes = await Promise.all(
+        lab.mirrorOrigins().map((origin) => call(`${origin}/`, { ca: lab.caCert })),
+      );
+      expect(homes.map((home) => home.status)).toEqual(lab.mirrorOrigins().map(() => 200));
+      expect(homes.every((home) => home.body.includes('own home') && home.body.includes(BRIDGE_TAG))).toBe(
+        true,
+      );
+      const [first] = lab.mirrorOrigins();
+      expect((await call(`${first}/missing.html`, { ca: lab.caCert })).status).toBe(404);
+      expect((await call(`${lab.probeOrigin}/`, { ca: lab.caCert })).status).toBe(404);
+    } finally {
+      await lab.close();
+    }
   });
 });
