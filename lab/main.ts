@@ -1,5 +1,6 @@
 // `npm run lab [-- --site DIR]`: the lab on the fixed ports of the selected build file, until SIGINT or
 // SIGTERM. With --site, every H5 mirror serves the pages of DIR.
+import { resolve } from 'node:path';
 import { Log } from '../src/utils/log';
 import { writeCaFile } from './ca_file';
 import { keptCertificate } from './kept_certificate';
@@ -14,7 +15,7 @@ async function main(): Promise<void> {
   const lab = await startLab({ fixedPorts: true, certificate: kept.certificate, siteDir });
   Log.i('Velmora lab is running');
   for (const origin of lab.mirrorOrigins()) Log.i(`  mirror        ${origin}  (H5 at /, REST at /api)`);
-  if (siteDir !== undefined) Log.i(`  H5 pages      ${siteDir}, then the demo site`);
+  if (siteDir !== undefined) Log.i(`  H5 pages      ${resolve(siteDir)}, then the demo site`);
   Log.i(`  probe site    ${lab.probeOrigin}/y1979`);
   const crashHost = /@([^/]+)/.exec(String(lab.build.flavors.prod.sentry_key))?.[1];
   Log.i(`  crash reports https://${crashHost ?? '?'}/api/<project>/envelope/`);

@@ -2,7 +2,7 @@
 // the lab. With --site, every H5 mirror serves the pages of DIR.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readlinkSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { writeCaFile } from '../lab/ca_file';
 import { keptCertificate } from '../lab/kept_certificate';
 import { startLab } from '../lab/lab';
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   const kept = await keptCertificate();
   const lab = await startLab({ fixedPorts: true, certificate: kept.certificate, siteDir });
   writeCaFile(lab.caCert);
-  if (siteDir !== undefined) process.stdout.write(`every H5 mirror serves ${siteDir} first\n`);
+  if (siteDir !== undefined) process.stdout.write(`every H5 mirror serves ${resolve(siteDir)} first\n`);
   const out = join(ROOT, 'dist/web');
   process.stdout.write('preparing the web preview of the lab build…\n');
   const made = await exportWeb(out, { ...process.env, VELMORA_BUILD: 'lab' }, { reuse: true });
