@@ -46,16 +46,3 @@ export function captureLog(...levels: readonly Level[]): CapturedLog {
     },
   };
 }
-
-/** Captures for each test of the enclosing block, from a fresh list; `current()` is the running test's. */
-export function captureLogInEachTest(...levels: readonly Level[]): { current(): CapturedLog } {
-  let captured: CapturedLog | undefined;
-  beforeEach(() => (captured = captureLog(...levels)));
-  afterEach(() => captured?.restore());
-  return {
-    current: () => {
-      if (captured === undefined) throw new Error('the log is captured only while a test runs');
-      return captured;
-    },
-  };
-}
