@@ -30,6 +30,8 @@ module.exports = {
       displayName: 'views',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // After the preset's own setup files.
+      setupFiles: ['<rootDir>/test/setup/react_native_version.ts'],
       // The preset's list of packages to transform, plus ours.
       transformIgnorePatterns: [
         expoTransformed.replace('(?!(', `(?!(${esmPackages.join('|')}|`),

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { ScriptBridge } from '../src/platform/script_bridge';
 import { carriesToken, FRAME_TOKEN_MARKER, replyReceiver } from '../src/platform/web_view_android_channel';
+import { captureLog } from '../test/support/captured_log';
 import { startAndroidStandIn, type AndroidStandIn, type ChannelKind } from '../test/android_bridge_stand_in';
 import { pageScript } from './page_script';
 
@@ -284,29 +285,20 @@ describe('the script that the app injects', () => {
     await sent;
     while (app.messages.length < 4) await app.nextMessage();
     const replies: unknown[] = [];
-    const noted: unknown[][] = [];
-    const debug = jest
-      .spyOn(console, 'debug')
-      .mockImplementation((...args: unknown[]) => void noted.push(args));
-    try {
-      for (const message of app.messages) {
-        bridge.handleMessage(
-          message.data,
-          { origin: new URL(message.url).origin, isTopFrame: carriesToken(message.data, TOKEN) },
-          (reply) => replies.push(reply),
-        );
-      }
-    } finally {
-      debug.mockRestore();
+    const log = captureLog('d');
+    for (const message of app.messages) {
+      bridge.handleMessage(
+        message.data,
+        { origin: new URL(message.url).origin, isTopFrame: carriesToken(message.data, TOKEN) },
+        (reply) => replies.push(reply),
+      );
     }
-    expect(noted).toEqual(
-      app.messages.map(() => [
-        '[D]',
-        'a script handler call was refused',
-        'openBrowser',
-        new URL(app.messages[0]?.url ?? '').origin,
-        expect.stringContaining('only the top frame'),
-      ]),
+    log.restore();
+    // Each refusal is left in the debug log, for whoever looks into a page that gets no answers.
+    expect(log.lines).toEqual(
+      app.messages.map(() =>
+        expect.stringMatching(/^\[D\] a script handler call was refused openBrowser .*top frame/),
+      ),
     );
     expect(replies).toEqual(
       app.messages.map(() =>

@@ -14,6 +14,11 @@ export const DEFAULT_TIMEOUT_MS = 3000;
 /** The name of the event raised on `window` when the bridge arrives; its `detail` is the bridge. */
 export const READY_EVENT = 'velmora:ready';
 
+// Why no bridge comes, where the page is shown.
+const WHAT_TO_CHECK =
+  'In the browser preview the page must include <script src="/velmora_bridge.js"></script>; ' +
+  "on a phone the page's origin must be one of the site's mirrors, and only the top document gets the bridge.";
+
 /** The page is not shown inside the Velmora app (or not by a page the app trusts). */
 export class NotInVelmoraAppError extends Error {
   constructor(detail) {
@@ -47,7 +52,7 @@ export function velmoraReady({ timeoutMs = DEFAULT_TIMEOUT_MS } = {}) {
     };
     const timer = setTimeout(() => {
       window.removeEventListener(READY_EVENT, arrived);
-      reject(new NotInVelmoraAppError(`no bridge arrived within ${timeoutMs} ms`));
+      reject(new NotInVelmoraAppError(`no bridge arrived within ${timeoutMs} ms. ${WHAT_TO_CHECK}`));
     }, timeoutMs);
     window.addEventListener(READY_EVENT, arrived);
   });

@@ -409,8 +409,11 @@ describe('the module that pages wait for the bridge with', () => {
       await page.goto(`${own}/`);
       expect(await page.evaluate(`(${READY})(${BOUND_MS})`)).toMatch(notInside);
       await page.goto(`${own}/a.json`);
+      // The time-out says what to check in the preview and on a phone.
       expect(await page.evaluate(`(${READY})(100)`)).toBe(
-        'NotInVelmoraAppError: not inside the Velmora app: no bridge arrived within 100 ms',
+        'NotInVelmoraAppError: not inside the Velmora app: no bridge arrived within 100 ms. In the browser ' +
+          'preview the page must include <script src="/velmora_bridge.js"></script>; on a phone the ' +
+          "page's origin must be one of the site's mirrors, and only the top document gets the bridge.",
       );
     } finally {
       await context.close();

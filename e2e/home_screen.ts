@@ -1,6 +1,6 @@
 // The home screen as a journey test meets it: the H5 page in the web view's frame, the results its buttons
 // write, the locations the page-side bridge reports to the shell, and the shell's own dialogs.
-import type { Dialog, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { SEE_BOUND_MS, type Opened, type Preview } from './preview_harness';
 
 export const HOME_FRAME = '[data-testid="home-web-view"] iframe';
@@ -81,15 +81,15 @@ export async function callFromPage(frame: Frame, button: string): Promise<string
   return frame.locator('#result').innerText();
 }
 
-/** Answers every browser dialog of the page the same way and keeps their messages in order. */
-export function answerDialogs(page: Page, accept: boolean): { readonly messages: string[] } {
-  const messages: string[] = [];
-  page.on('dialog', (dialog: Dialog) => {
-    messages.push(dialog.message());
-    const answered = accept ? dialog.accept() : dialog.dismiss();
-    answered.catch((error: unknown) => messages.push(`the dialog could not be answered: ${String(error)}`));
-  });
-  return { messages };
+/** Waits for the shell's exit question and answers it; returns its title and message, one line each. */
+export async function answerExitQuestion(page: Page, accept: boolean): Promise<string> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor({ timeout: SEE_BOUND_MS });
+  const texts = [await dialog.getAttribute('aria-labelledby'), await dialog.getAttribute('aria-describedby')];
+  const lines = await Promise.all(texts.map((id) => page.locator(`[id="${id ?? ''}"]`).innerText()));
+  await dialog.getByRole('button', { name: accept ? '确定' : '取消' }).click({ timeout: SEE_BOUND_MS });
+  await dialog.waitFor({ state: 'detached', timeout: SEE_BOUND_MS });
+  return lines.join('\n');
 }
 
 /** Gives the keyboard back to the shell's document: a key pressed inside the page's frame stays there. */

@@ -1,7 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import type { Fault } from '../lab/lab';
 import {
-  answerDialogs,
+  answerExitQuestion,
   callFromPage,
   focusShell,
   frameOf,
@@ -13,7 +13,14 @@ import {
   waitForPage,
   type Home,
 } from './home_screen';
-import { countDialogs, dialogsShown, splashFrames, watchSplash, type PictureBox } from './page_watchers';
+import {
+  countDialogs,
+  dialogsShown,
+  splashFrames,
+  watchExitQuestions,
+  watchSplash,
+  type PictureBox,
+} from './page_watchers';
 import {
   PREVIEW_START_BOUND_MS,
   SEE_BOUND_MS,
@@ -264,9 +271,9 @@ describe('the script handlers of the H5 page', () => {
     '"exitApp" asks, and with the answer %s the page receives %s while the app stays',
     async (accept, result) => {
       const home = await openHome(preview);
-      const dialogs = answerDialogs(home.page, accept);
-      expect(await callFromPage(home.frame, '#exit-app')).toBe(result);
-      expect(dialogs.messages).toEqual(['提示\n是否要退出app?']);
+      const called = callFromPage(home.frame, '#exit-app');
+      expect(await answerExitQuestion(home.page, accept)).toBe('提示\n是否要退出app?');
+      expect(await called).toBe(result);
       expect(await home.page.getByTestId('home').count()).toBe(1);
     },
   );
@@ -275,7 +282,7 @@ describe('the script handlers of the H5 page', () => {
 describe('the back key (Escape in the preview)', () => {
   it('steps back through the history of a deeper page without asking', async () => {
     const home = await openHome(preview);
-    const dialogs = answerDialogs(home.page, false);
+    const asked = await watchExitQuestions(home.page);
     await home.frame.locator('#to-deep').click({ timeout: SEE_BOUND_MS });
     await waitForPage(home, '/deep/1');
     await home.frame.locator('#next').click({ timeout: SEE_BOUND_MS });
@@ -283,7 +290,7 @@ describe('the back key (Escape in the preview)', () => {
     // The page keeps the focus after the click: its frame passes the key up to the shell.
     await home.page.keyboard.press('Escape');
     await waitForPage(home, '/deep/1');
-    expect(dialogs.messages).toEqual([]);
+    expect(await asked()).toBe(0);
   });
 
   it.each([
@@ -296,18 +303,16 @@ describe('the back key (Escape in the preview)', () => {
       await home.frame.locator('#to-home').click({ timeout: SEE_BOUND_MS });
     }
     await waitForPage(home, path);
-    const dialogs = answerDialogs(home.page, accept);
-    const asked = home.page.waitForEvent('dialog', { timeout: SEE_BOUND_MS });
+    const asked = await watchExitQuestions(home.page);
     await focusShell(home.page);
     await home.page.keyboard.press('Escape');
-    expect((await asked).message()).toBe('提示\n是否要退出app?');
+    expect(await answerExitQuestion(home.page, accept)).toBe('提示\n是否要退出app?');
     if (accept) {
       await waitForAppGone(home);
     } else {
-      // The dialog has been answered once the page takes clicks again.
       expect(await callFromPage(home.frame, '#open-browser-empty')).toBe('openBrowser: null');
       expect(await pagePath(home.frame)).toBe(path);
-      expect(dialogs.messages).toHaveLength(1);
+      expect(await asked()).toBe(1);
     }
   });
 });
@@ -348,27 +353,28 @@ describe('the back key on the other routes (Escape in the preview)', () => {
       page = opened.home.page;
       frame = opened.chat;
     }
-    const dialogs = answerDialogs(page, false);
+    const asked = await watchExitQuestions(page);
     if (focus === 'the page') await frame.locator('h1').click({ timeout: SEE_BOUND_MS });
     else await focusShell(page);
     await page.keyboard.press('Escape');
     await page.getByTestId('web_page').waitFor({ state: 'detached', timeout: SEE_BOUND_MS });
     await page.getByTestId('home').waitFor({ state: 'visible', timeout: SEE_BOUND_MS });
-    expect(dialogs.messages).toEqual([]);
+    expect(await asked()).toBe(0);
   });
 
   it('after "确定" shows that the app has closed, and takes no more keys', async () => {
     const home = await openHome(preview);
-    const dialogs = answerDialogs(home.page, true);
+    const asked = await watchExitQuestions(home.page);
     await focusShell(home.page);
     await home.page.keyboard.press('Escape');
+    expect(await answerExitQuestion(home.page, true)).toBe('提示\n是否要退出app?');
     await waitForAppGone(home);
     if (home.page.isClosed()) return;
     await home.page.getByText('Velmora 已关闭').waitFor({ timeout: SEE_BOUND_MS });
     // The key would ask at once, within its own handling: the round trip after it is proof enough.
     await home.page.keyboard.press('Escape');
     expect(await home.page.evaluate(() => document.body.innerText)).toBe('Velmora 已关闭');
-    expect(dialogs.messages).toEqual(['提示\n是否要退出app?']);
+    expect(await asked()).toBe(1);
   });
 });
 
@@ -508,13 +514,13 @@ describe('handler calls from pages that are not the site', () => {
     ["a frame of the site's own origin", (own: string) => `${own}/nested`, '#framed-call', '#nested-frame'],
   ])('are refused from %s, without a dialog', async (_, pageUrl, button, nested) => {
     const home = await openHome(preview);
-    const dialogs = answerDialogs(home.page, true);
+    const asked = await watchExitQuestions(home.page);
     const own = await shownMirror(home);
     await home.frame.goto(pageUrl(own), { timeout: SEE_BOUND_MS });
     const caller = nested ? await frameOf(home.frame, nested) : home.frame;
     await caller.locator('#mirror').waitFor({ timeout: SEE_BOUND_MS });
     expect(await callFromPage(caller, button)).toMatch(/^exitApp failed: .*refused/);
-    expect(dialogs.messages).toEqual([]);
+    expect(await asked()).toBe(0);
   });
 });
 

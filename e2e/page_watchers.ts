@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { SEE_BOUND_MS } from './preview_harness';
 
 const DIALOG_ITEM = '[data-testid="overlay_item_dialog_key_exit"]';
+const EXIT_QUESTION = '[data-testid="exit_alert"]';
 
 interface DialogCount {
   __velmoraDialogs: number;
@@ -28,6 +29,28 @@ export async function countDialogs(page: Page): Promise<void> {
 
 export function dialogsShown(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as DialogCount).__velmoraDialogs);
+}
+
+interface ExitQuestionCount {
+  __velmoraExitQuestions: number;
+}
+
+/** Counts, from now on, every exit question that the shell asks; the function reads the count. */
+export async function watchExitQuestions(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate((selector: string) => {
+    const counter = window as unknown as ExitQuestionCount;
+    counter.__velmoraExitQuestions = 0;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (!(node instanceof Element)) continue;
+          if (node.matches(selector)) counter.__velmoraExitQuestions += 1;
+          counter.__velmoraExitQuestions += node.querySelectorAll(selector).length;
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, EXIT_QUESTION);
+  return () => page.evaluate(() => (window as unknown as ExitQuestionCount).__velmoraExitQuestions);
 }
 
 /** Where a splash picture was drawn in one frame; undefined when it was not drawn. */

@@ -5,7 +5,8 @@ import { CORS_HEADERS } from './cors';
 export interface Answer {
   readonly status: number;
   readonly contentType?: string;
-  readonly body: string;
+  /** Text, or the bytes of a file. */
+  readonly body: string | Buffer;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';

@@ -1,3 +1,4 @@
+import { captureLog } from '../test/support/captured_log';
 import { runCtl, type CtlConnection } from './ctl';
 import { startLab, type Lab } from './lab';
 import { call } from './test_support';
@@ -36,9 +37,14 @@ describe('lab:ctl', () => {
   });
 
   it('passes on what the lab refuses, naming the kinds, and refuses a bad command itself', async () => {
+    const labLog = captureLog('w');
     await expect(runCtl(['fault', 'member', 'melt'], conn)).rejects.toThrow(
       /refused POST \/fault: unknown fault kind "melt"; the kinds are refuse, blackhole/,
     );
+    labLog.restore();
+    expect(labLog.lines).toEqual([
+      expect.stringMatching(/^\[W\] control POST \/fault refused: unknown fault kind "melt"/),
+    ]);
     await expect(runCtl(['latency', 'cgw', 'slow'], conn)).rejects.toThrow(/MS must be an integer/);
     await expect(runCtl(['fault', 'cgw', 'refuse', '--colour', 'red'], conn)).rejects.toThrow(
       /unknown option/,

@@ -25,7 +25,7 @@ describe('the H5 demo site', () => {
     expect(answer.body).toContain('<script src="/velmora_bridge.js"></script>');
     expect(answer.body).toContain(marker);
     // Its own style sheet and scripts only: nothing is loaded from another site.
-    const loaded = [...answer.body.matchAll(/(?:src|href)="([^"]*)"/g)].map((m) => m[1] ?? '');
+    const loaded = [...String(answer.body).matchAll(/(?:src|href)="([^"]*)"/g)].map((m) => m[1] ?? '');
     expect(loaded.filter((url) => !url.startsWith('/') && !url.startsWith(`${ORIGIN}/`))).toEqual([]);
     expect(answer.body).toContain('<link rel="stylesheet" href="/site.css">');
   });

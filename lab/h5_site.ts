@@ -7,6 +7,7 @@ import { pageScript } from '../bridge/page_script';
 import { HTML_TYPE, jsonAnswer, type Answer } from './answer';
 import type { LabRequest } from './request_log';
 import { SITE_CSS } from './h5_site_css';
+import { answerFromFolder } from './site_folder';
 
 const SCRIPT_TYPE = 'text/javascript; charset=utf-8';
 const CSS_TYPE = 'text/css; charset=utf-8';
@@ -231,15 +232,21 @@ function answerPage(request: LabRequest, path: string): Answer | undefined {
   return undefined;
 }
 
-export function answerH5(request: LabRequest): Answer {
+/**
+ * What a mirror serves outside "/api". With `siteDir`, the folder's files come first; the bridge's own two
+ * scripts stay the shell's, as the app brings its own on a phone.
+ */
+export function answerH5(request: LabRequest, siteDir?: string): Answer {
   const get = request.method === 'GET' || request.method === 'HEAD';
   const path = request.path;
-  if (get && path === '/a.json') return jsonAnswer(200, { ok: true });
   if (get && path === '/velmora_bridge.js')
     return { status: 200, contentType: SCRIPT_TYPE, body: BRIDGE_SCRIPT };
-  if (get && path === '/site.css') return { status: 200, contentType: CSS_TYPE, body: SITE_CSS };
   if (get && path === '/velmora_ready.js')
     return { status: 200, contentType: SCRIPT_TYPE, body: READY_MODULE };
+  const own = siteDir === undefined ? undefined : answerFromFolder(request, siteDir);
+  if (own) return own;
+  if (get && path === '/a.json') return jsonAnswer(200, { ok: true });
+  if (get && path === '/site.css') return { status: 200, contentType: CSS_TYPE, body: SITE_CSS };
   const answer = get ? answerPage(request, path) : undefined;
   return answer ?? jsonAnswer(404, { error: `no page ${request.path}` });
 }

@@ -3,6 +3,7 @@ import { parseBuildConfig } from '../src/flavor/build_config';
 import { loadSelectedBuild } from '../src/flavor/build_file';
 import { spkiSha256 } from './certificates';
 import { startLab, type Lab } from './lab';
+import { captureLog } from '../test/support/captured_log';
 import { call, nth, signedHeaders } from './test_support';
 
 describe('two labs on ephemeral ports', () => {
@@ -192,12 +193,20 @@ describe('the sites around the mirrors', () => {
       ca: lab.caCert,
     });
     expect(JSON.parse(list.body)).toMatchObject({ data: ['https://127.0.0.1:5'] });
+    const log = captureLog('w');
     const refused = await Promise.all([
       post('/fault', { origin, fault: { kind: 'melt' } }),
       post('/fault', { origin: 'https://127.0.0.1:1', fault: null }),
       post('/latency', { origin, ms: 'slow' }),
     ]);
+    log.restore();
     expect(refused.map((r) => r.status)).toEqual([400, 400, 400]);
+    // The lab's console tells whoever runs it what it refused, and why.
+    const reasons = refused.map((r, i) => {
+      const path = i < 2 ? '/fault' : '/latency';
+      return `[W] control POST ${path} refused: ${String(JSON.parse(r.body).error)}`;
+    });
+    expect([...log.lines].sort()).toEqual(reasons.sort());
     const info = JSON.parse((await call(`${lab.controlOrigin}/info`, { ca: lab.caCert })).body);
     expect(info).toMatchObject({ mirrorOrigins: lab.mirrorOrigins(), spkiSha256: lab.spkiSha256 });
   });
@@ -240,12 +249,19 @@ describe('the control API is strict', () => {
       ['/fault', '[1]', /a JSON object/],
       ['/melt', {}, /no control at POST \/melt; there are \/fault.*\/reset/],
     ];
+    const log = captureLog('w');
     const answers = await Promise.all(cases.map(([path, body]) => post(path, body)));
+    log.restore();
+    const logged: string[] = [];
     answers.forEach((answer, i) => {
       const [path, , message] = cases[i] ?? ['', null, /./];
       expect({ path, status: answer.status }).toEqual({ path, status: path === '/melt' ? 404 : 400 });
-      expect(JSON.parse(answer.body).error).toMatch(message);
+      const error = String(JSON.parse(answer.body).error);
+      expect(error).toMatch(message);
+      if (path !== '/melt') logged.push(`[W] control POST ${path} refused: ${error}`);
     });
+    // One console line for each refused control request, with the reason the answer gives.
+    expect([...log.lines].sort()).toEqual(logged.sort());
     expect((await call(`${origin}/a.json`, { ca: lab.caCert })).status).toBe(502);
     expect(lab.status().find((s) => s.origin === origin)).toMatchObject({ fault: { kind: 'status' } });
   });

@@ -1,11 +1,12 @@
 // The back end, its mirrors and the sites around them, on loopback, with faults switched at run time.
 import type { BuildConfig } from '../src/flavor/build_config';
 import { loadSelectedBuild } from '../src/flavor/build_file';
-import { makeCertificate } from './certificates';
+import { makeCertificate, type Certificate } from './certificates';
 import { startControlApi, type ControlApi } from './control_api';
 import { planSites, rewriteBuild } from './lab_topology';
 import { LabState, type LabControls } from './lab_state';
 import { Site } from './site';
+import { siteFolder } from './site_folder';
 
 export type { Fault } from './fault';
 export type { LabRequest } from './request_log';
@@ -21,6 +22,10 @@ export interface LabOptions {
   build?: BuildConfig;
   /** true: the build's own ports. false (default): fresh ephemeral ports, so labs can run side by side. */
   fixedPorts?: boolean;
+  /** The certificate of the good sites; default: a fresh one. */
+  certificate?: Certificate;
+  /** A folder of the developer's own H5 pages, served by every mirror before the demo site. */
+  siteDir?: string;
 }
 
 export interface Lab extends LabControls {
@@ -53,11 +58,12 @@ class RunningLab extends LabState implements Lab {
 export async function startLab(opts: LabOptions = {}): Promise<Lab> {
   const build = opts.build ?? loadSelectedBuild();
   const fixed = opts.fixedPorts ?? false;
+  const siteDir = opts.siteDir === undefined ? undefined : siteFolder(opts.siteDir);
   const [good, bad] = await Promise.all([
-    makeCertificate('Velmora lab'),
+    opts.certificate ?? makeCertificate('Velmora lab'),
     makeCertificate('Velmora untrusted'),
   ]);
-  const lab = new RunningLab(build, good);
+  const lab = new RunningLab(build, good, siteDir);
   for (const plan of planSites(build)) {
     lab.sites.push(new Site(plan, fixed ? plan.port : 0, { good, bad }, lab));
   }

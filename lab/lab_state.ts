@@ -70,6 +70,7 @@ export class LabState implements LabControls, SiteServices {
   constructor(
     configured: BuildConfig,
     private readonly _cert: Certificate,
+    readonly siteDir: string | undefined = undefined,
   ) {
     this.build = configured;
   }

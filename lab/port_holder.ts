@@ -37,8 +37,14 @@ function commandLine(pid: number): string | undefined {
   }
 }
 
-/** The processes that listen on the TCP port, as far as this user may see them ("ss" from iproute2). */
-export function portHolders(port: number): string[] {
+/** A process that listens on the TCP port, as far as this user may see it ("ss" from iproute2). */
+export interface PortHolder {
+  readonly pid: number;
+  /** Its command line, or the process name where the line cannot be read. */
+  readonly command: string;
+}
+
+export function portHolders(port: number): PortHolder[] {
   let listing: string;
   try {
     listing = execFileSync('ss', ['-Hltnp', `sport = :${port}`], {
@@ -49,20 +55,31 @@ export function portHolders(port: number): string[] {
   } catch {
     return [];
   }
-  const holders = new Set<string>();
+  const holders = new Map<number, PortHolder>();
   for (const [, name, pid] of listing.matchAll(/\("([^"]*)",pid=(\d+)/g)) {
-    const command = commandLine(Number(pid));
-    holders.add(`pid ${pid} (${command ?? name})`);
+    const id = Number(pid);
+    holders.set(id, { pid: id, command: commandLine(id) ?? name ?? '' });
   }
-  return [...holders];
+  return [...holders.values()];
 }
 
-/** One line for a listen that failed because the address was taken. */
-export function addressInUseLine({ address, port }: TakenAddress): string {
+// The command lines of npm start and npm run lab, which take the same fixed ports.
+const LAB_COMMANDS = /\b(?:lab\/main|tools\/start)\.ts\b/;
+
+/**
+ * One line for a listen that failed because the address was taken: who holds it, and what to do. `other`
+ * is what to do when it is held by a program other than a lab.
+ */
+export function addressInUseLine(
+  { address, port }: TakenAddress,
+  other = 'stop it, or wait until it has ended',
+): string {
   const holders = portHolders(port);
-  const held = holders.length > 0 ? `held by ${holders.join(', ')}` : 'held by another program';
-  return (
-    `port ${port}${address === '' ? '' : ` on ${address}`} is already in use, ${held}. ` +
-    'npm start and npm run lab use the same ports: stop the other one first.'
-  );
+  const held =
+    holders.length > 0
+      ? `held by ${holders.map((h) => `pid ${h.pid} (${h.command})`).join(', ')}`
+      : 'held by another program';
+  const lab = holders.some((h) => LAB_COMMANDS.test(h.command));
+  const advice = lab ? 'npm start and npm run lab use the same ports: stop the other one first' : other;
+  return `port ${port}${address === '' ? '' : ` on ${address}`} is already in use, ${held}: ${advice}.`;
 }

@@ -18,6 +18,8 @@ export type LatencyScope = 'all' | 'h5' | 'api';
 
 export interface SiteServices {
   readonly log: RequestLog;
+  /** A folder of the developer's own H5 pages that every mirror serves first. */
+  readonly siteDir: string | undefined;
   apiContext(site: Site): Omit<ApiContext, 'fault'>;
   receivedCrash(report: CrashReport): void;
 }
@@ -201,7 +203,7 @@ export class Site {
     }
     const page = roles.has('pages') ? answerPage(request) : undefined;
     if (page) return page;
-    if (roles.has('mirror')) return answerH5(request);
+    if (roles.has('mirror')) return answerH5(request, this._services.siteDir);
     // The probe site answers everything, "/y1979" included, with an error status.
     return jsonAnswer(404, { error: `nothing at ${request.path}` });
   }

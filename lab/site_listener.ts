@@ -12,7 +12,14 @@ export type ListenerMode = 'serve' | 'refuse' | 'blackhole' | 'badCert' | 'malfo
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
-const ROUTINE_CLIENT_ERRORS = ['ECONNRESET', 'EPIPE', 'ERR_SSL_SSLV3_ALERT_BAD_CERTIFICATE'];
+// A browser opens connections ahead of need and may leave one without a request until the server's header
+// time-out closes it (ERR_HTTP_REQUEST_TIMEOUT): routine, like a client that gives up.
+const ROUTINE_CLIENT_ERRORS = [
+  'ECONNRESET',
+  'EPIPE',
+  'ERR_SSL_SSLV3_ALERT_BAD_CERTIFICATE',
+  'ERR_HTTP_REQUEST_TIMEOUT',
+];
 
 const GARBAGE_RESPONSE = 'HTXP/1.1 99x n0t-http\r\n\x00\x01garbage\r\n\r\n';
 

@@ -694,8 +694,8 @@ async function main(): Promise<void> {
   const failed = outcomes.filter((o) => o.error !== undefined);
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   process.stdout.write(
-    `${failed.length === 0 ? 'android check passed' : `android check FAILED (${failed.length} of ${outcomes.length})`}` +
-      ` in ${seconds} s\n`,
+    `android check ${failed.length === 0 ? 'passed' : 'FAILED'}: ` +
+      `${outcomes.length - failed.length} passed, ${failed.length} failed in ${seconds} s\n`,
   );
   process.exitCode = failed.length === 0 ? 0 : 1;
 }

@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium, manualLaunchCommand, windowFlags } from './chromium';
+import { findChromium, manualLaunchCommand, PREVIEW_PROFILE, WINDOW_SIZE, windowFlags } from './chromium';
 
 /** What a run of Chromium may take on a busy machine; the test ends with the run, not on this. */
 const RUN_BOUND_MS = 60_000;
@@ -24,6 +24,10 @@ describe('the Chromium command for opening the preview by hand', () => {
     );
     for (const flag of windowFlags()) expect(command.split(' ')).toContain(flag);
     if (process.getuid?.() === 0) expect(command.split(' ')).toContain('--no-sandbox');
+    // The same profile folder and window at every start, so that the printed line stays the same.
+    expect(command).toContain(`--user-data-dir=${PREVIEW_PROFILE}`);
+    expect(command).toContain(`--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`);
+    expect(WINDOW_SIZE.width / WINDOW_SIZE.height).toBeCloseTo(375 / 812, 2);
   });
 
   it(
@@ -32,9 +36,10 @@ describe('the Chromium command for opening the preview by hand', () => {
       const home = mkdtempSync(join(tmpdir(), 'velmora-chromium-command-'));
       try {
         const page = 'data:text/html,<p>velmora-ok</p>';
-        const printed = manualLaunchCommand([], `'${page}'`).replace(/^chromium /, `${findChromium()} `);
-        // Headless, so that it runs here; TMPDIR keeps its profile folder in this test's own.
-        const { code, stdout, stderr } = await runShell(`TMPDIR=${home} ${printed} --headless --dump-dom`);
+        const profile = join(home, 'profile with a blank');
+        const printed = manualLaunchCommand([], page, profile).replace(/^chromium /, `${findChromium()} `);
+        // Headless, so that it runs here, in a profile folder of this test's own.
+        const { code, stdout, stderr } = await runShell(`${printed} --headless --dump-dom`);
         expect({ code, stderr: code === 0 ? '' : stderr }).toEqual({ code: 0, stderr: '' });
         expect(stdout).toContain('velmora-ok');
       } finally {

@@ -27,8 +27,18 @@ const WEB_VIEW_CORE = join(
 const WEB_VIEW_TESTS = join(ROOT, 'test', 'jvm', 'java');
 const TEST_ROOTS = [MODULE_TESTS, WEB_VIEW_TESTS];
 const JARS_DIR = '/usr/share/java';
-// From Debian's libokhttp-java (OkHttp 3.13, okio, okhttp-tls with BouncyCastle) and junit4.
-const JARS = ['okhttp.jar', 'okio.jar', 'okhttp-tls.jar', 'bcprov.jar', 'junit4.jar', 'hamcrest-core.jar'];
+// Each jar with the Debian package that brings it: libokhttp-java pulls in okio and BouncyCastle, junit4
+// pulls in hamcrest.
+const JARS: Readonly<Record<string, string>> = {
+  'okhttp.jar': 'libokhttp-java',
+  'okio.jar': 'libokhttp-java',
+  'okhttp-tls.jar': 'libokhttp-java',
+  'bcprov.jar': 'libokhttp-java',
+  'junit4.jar': 'junit4',
+  'hamcrest-core.jar': 'junit4',
+};
+const JDK_PACKAGE = 'openjdk-17-jdk-headless';
+const VERSION_TIMEOUT_MS = 30_000;
 const COMPILE_TIMEOUT_MS = 120_000;
 const RUN_TIMEOUT_MS = 300_000;
 
@@ -72,12 +82,28 @@ function counts(output: string): { passed: number; failed: number } | undefined 
   return undefined;
 }
 
+/** Whether the command runs at all: a missing JDK must stop the run before anything is compiled. */
+function runs(command: string): boolean {
+  const result = spawnSync(command, ['-version'], { stdio: 'ignore', timeout: VERSION_TIMEOUT_MS });
+  return result.error === undefined && result.status === 0;
+}
+
+/** What this machine lacks for the JVM tests, as the line that says what to install; undefined when nothing. */
+function missingPrerequisites(): string | undefined {
+  const tools = ['javac', 'java'].filter((command) => !runs(command));
+  const jars = Object.keys(JARS).filter((jar) => !existsSync(join(JARS_DIR, jar)));
+  if (tools.length === 0 && jars.length === 0) return undefined;
+  const packages = new Set<string>();
+  if (tools.length > 0) packages.add(JDK_PACKAGE);
+  for (const jar of jars) packages.add(JARS[jar] ?? '');
+  const lacking = [...tools, ...jars.map((jar) => join(JARS_DIR, jar))].join(', ');
+  return `the JVM tests need ${lacking}: sudo apt-get install ${[...packages].join(' ')}`;
+}
+
 function main(): number {
-  const missing = JARS.filter((jar) => !existsSync(join(JARS_DIR, jar)));
-  if (missing.length > 0) {
-    process.stderr.write(
-      `missing ${missing.join(', ')} in ${JARS_DIR}: install openjdk-17-jdk-headless, libokhttp-java and junit4\n`,
-    );
+  const missing = missingPrerequisites();
+  if (missing !== undefined) {
+    process.stdout.write(`${missing}\nJVM tests not run\n`);
     return 1;
   }
   if (!existsSync(WEB_VIEW_CORE)) {
@@ -86,7 +112,7 @@ function main(): number {
     );
     return 1;
   }
-  const classpath = JARS.map((jar) => join(JARS_DIR, jar));
+  const classpath = Object.keys(JARS).map((jar) => join(JARS_DIR, jar));
   const tests = TEST_ROOTS.flatMap((dir) => javaFiles(dir));
   const out = mkdtempSync(join(tmpdir(), 'velmora-jvm-'));
   try {
@@ -97,7 +123,7 @@ function main(): number {
       COMPILE_TIMEOUT_MS,
     );
     if (compiled.code !== 0) {
-      process.stdout.write(`${compiled.output}\njavac failed\n0 passed, ${tests.length} failed\n`);
+      process.stdout.write(`${compiled.output}\njavac failed: no JVM test ran\n`);
       return 1;
     }
     if (compiled.output.trim() !== '') process.stdout.write(compiled.output);
@@ -110,7 +136,7 @@ function main(): number {
     const result = counts(ran.output);
     if (result === undefined || result.failed > 0 || ran.code !== 0) process.stdout.write(ran.output);
     if (result === undefined) {
-      process.stdout.write(`JUnit gave no result\n0 passed, ${classes.length} failed\n`);
+      process.stdout.write('JUnit gave no result\n');
       return 1;
     }
     process.stdout.write(`${result.passed} passed, ${result.failed} failed\n`);

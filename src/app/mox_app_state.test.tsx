@@ -1,4 +1,5 @@
 import { ConnectivityManager } from '../utils/connectivity_manager';
+import { captureLog } from '../../test/support/captured_log';
 import { netInfoState, setState } from '../../test/fakes/netinfo';
 import { MoxAppState } from './mox_app_state';
 
@@ -17,7 +18,10 @@ describe('MoxAppState', () => {
     }
     expect(manager.isConnected).toBe(true);
 
+    const log = captureLog('d');
     await lifecycle.didChangeAppLifecycleState('active');
+    log.restore();
     expect(manager.isConnected).toBe(false);
+    expect(log.lines).toEqual(['[D] Failed to get connectivity.']);
   });
 });

@@ -10,6 +10,7 @@ import { EnvelopeInterceptor } from './envelope_interceptor';
 import { ErrorHandleInterceptor, SILENT_EXTRA } from './error_handle_interceptor';
 import { NetStatusCheckInterceptor } from './net_status_check_interceptor';
 import { UNPRESENTED_EXTRA } from './unpresented_extra';
+import { captureLog } from '../../test/support/captured_log';
 import {
   bounded,
   clearOverlay,
@@ -321,13 +322,16 @@ describe('what a failed request shows', () => {
       extras.set(cancelSignalExtra, cancel.signal);
       void backEnd.nextStall().then(() => cancel.abort());
     }
+    const log = captureLog('d');
 
     const error = await act(() =>
       failureOf(endpointClient(row.server ?? 'trusted').request({ path: row.path, extras })),
     );
+    log.restore();
 
     expect(error.type).toBe(row.kind);
     expect(presented()).toEqual(row.shows);
+    expect(log.lines).toEqual(row.offline ? ['[D] Failed to get connectivity.'] : []);
   });
 
   test('the caller receives the very error that was presented', async () => {
@@ -353,6 +357,7 @@ describe('runCatch', () => {
     await renderShell('/home');
     const toasts = recordToasts();
     const handled: unknown[] = [];
+    const log = captureLog('e');
 
     await act(() =>
       bounded(
@@ -364,8 +369,10 @@ describe('runCatch', () => {
       ),
     );
     toasts.stop();
+    log.restore();
 
     expect(handled).toHaveLength(1);
+    expect(log.lines).toEqual(['[E] guarded action failed RequestError: badResponse: 余额不足']);
     expect(toasts.shown('余额不足')).toBe(2);
     expect(presented()).toEqual(toast('余额不足'));
   });
@@ -375,6 +382,7 @@ describe('runCatch', () => {
       name: 'an action that rejects',
       action: () => Promise.reject(new Error('boom')),
       onError: () => undefined,
+      logged: ['[E] guarded action failed Error: boom'],
     },
     {
       name: 'an action that throws, with a handler that throws too',
@@ -384,16 +392,26 @@ describe('runCatch', () => {
       onError: () => {
         throw new Error('handler failed');
       },
+      logged: [
+        '[E] the error handler of a guarded action failed Error: handler failed',
+        '[E] guarded action failed Error: boom',
+      ],
     },
-  ])('$name: nothing escapes, the loading box goes, and no toast shows', async ({ action, onError }) => {
-    await renderShell('/home');
-    act(() => {
-      showLoading();
-    });
-    expect(presented().loading).toBe(true);
+  ])(
+    '$name: nothing escapes, the loading box goes, and no toast shows',
+    async ({ action, onError, logged }) => {
+      await renderShell('/home');
+      act(() => {
+        showLoading();
+      });
+      expect(presented().loading).toBe(true);
+      const log = captureLog('e');
 
-    await act(() => runCatch(action, onError));
+      await act(() => runCatch(action, onError));
+      log.restore();
 
-    expect(presented()).toEqual(NOTHING);
-  });
+      expect(presented()).toEqual(NOTHING);
+      expect(log.lines).toEqual(logged);
+    },
+  );
 });

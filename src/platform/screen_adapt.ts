@@ -2,9 +2,10 @@ import { useSyncExternalStore } from 'react';
 import { Dimensions, type ScaledSize } from 'react-native';
 import { Log } from '../utils/log';
 
-// Sizes given in design pixels are drawn on a 375 x 812 design and scaled to the real window.
-export const DESIGN_WIDTH = 375;
-export const DESIGN_HEIGHT = 812;
+import { DESIGN_HEIGHT, DESIGN_WIDTH } from './design_size';
+
+// Sizes given in design pixels are drawn on the design and scaled to the real window.
+export { DESIGN_HEIGHT, DESIGN_WIDTH };
 
 interface ScreenFactors {
   readonly width: number;

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { captureLog } from '../../test/support/captured_log';
 import { syntheticEvent, type SyntheticEvent } from '../../test/synthetic_event';
 import { PlatformWebView, type PlatformWebViewProps, type WebViewHandle } from './web_view';
 
@@ -78,9 +79,12 @@ describe('the platform web view', () => {
     expect(screen.UNSAFE_getByType('RNCWebView' as never).props).toMatchObject({
       menuItems: [{ key: '1', label: 'Special' }],
     });
+    const log = captureLog('w');
     view.fire('onCustomMenuSelection', { nativeEvent: { key: '1', label: 'Special', selectedText: '合同' } });
     view.fire('onCustomMenuSelection', { nativeEvent: { key: '2', label: 'Other', selectedText: 'x' } });
+    log.restore();
     expect(chosen).toEqual(['1 Special 合同']);
+    expect(log.lines).toEqual(['[W] a menu item the view does not offer was chosen 2']);
   });
 
   it('passes page messages on with their origin and keeps the bridge location reports to itself', () => {

@@ -16,6 +16,7 @@ import {
   type BackEnd,
   type CustomerAnswer,
 } from '../../test/net/presentation_test_harness';
+import { captureLog } from '../../test/support/captured_log';
 import { HttpClient } from '../platform/http/http_client';
 import { NodeTransport } from '../platform/http/transport_node';
 import { navigation } from '../platform/navigation';
@@ -90,6 +91,8 @@ interface Case {
   /** The chat address opened in "/web", or none when nothing opens. */
   readonly opens?: string;
   readonly toasts: readonly string[];
+  /** The failure of the address request, as the guarded runner logs it. */
+  readonly logged?: string;
 }
 
 const text = (value: string): CustomerAnswer => ({ kind: 'text', text: value });
@@ -123,6 +126,7 @@ const CASES: readonly Case[] = [
     refused: true,
     opens: FALLBACK_URL,
     toasts: [],
+    logged: 'RequestError: unknown: connect ECONNREFUSED',
   },
   {
     name: 'a failing back end opens the configured address without the customer-service dialog',
@@ -130,12 +134,14 @@ const CASES: readonly Case[] = [
     answer: { kind: 'status', status: 502 },
     opens: FALLBACK_URL,
     toasts: [],
+    logged: 'RequestError: badResponse: status 502',
   },
   {
     name: 'a failing back end while the chat is open leaves it as it is',
     route: '/web?url=x&title=y',
     answer: { kind: 'status', status: 502 },
     toasts: [],
+    logged: 'RequestError: badResponse: status 502',
   },
   {
     name: 'a server error opens the configured address, its message visible once',
@@ -143,12 +149,14 @@ const CASES: readonly Case[] = [
     answer: { kind: 'envelope', code: 500, msg: '客服繁忙' },
     opens: FALLBACK_URL,
     toasts: ['客服繁忙'],
+    logged: 'RequestError: badResponse: 客服繁忙',
   },
   {
     name: 'a failure while a web page is open opens nothing',
     route: '/web?url=x&title=y',
     answer: { kind: 'envelope', code: 500, msg: '客服繁忙' },
     toasts: ['客服繁忙'],
+    logged: 'RequestError: badResponse: 客服繁忙',
   },
   {
     name: 'an answer while the current route is exactly "/web" opens nothing',
@@ -175,12 +183,14 @@ describe('toCustomerPage', () => {
     const before = navigation.routes.length;
     backEnd.customerAnswer = row.answer;
     registerConfigApi(row.refused ? backEnd.refusedBaseUrl : backEnd.baseUrl);
+    const log = captureLog('e');
 
     await act(async () => {
       const ended = flowEnded(row);
       toCustomerPage();
       await ended;
     });
+    log.restore();
 
     const top = navigation.routes[navigation.routes.length - 1];
     if (row.opens === undefined) {
@@ -192,5 +202,8 @@ describe('toCustomerPage', () => {
       expect(top?.query).toEqual({ url: row.opens, title: CHAT_TITLE });
     }
     expect(presented()).toEqual({ toasts: row.toasts, loading: false });
+    expect(log.lines).toEqual(
+      row.logged === undefined ? [] : [expect.stringMatching(`^\\[E\\] guarded action failed ${row.logged}`)],
+    );
   });
 });

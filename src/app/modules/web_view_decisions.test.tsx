@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 import NativeRNCWebViewModule from '../../../test/fakes/webview_native_module';
+import { captureLog } from '../../../test/support/captured_log';
 import { syntheticEvent } from '../../../test/synthetic_event';
 import { currentBuild } from '../../flavor/current_build';
 import { Environment, Flavor } from '../../flavor/flavor';
@@ -75,6 +76,7 @@ describe.each<Screen>(['home', '/web'])('the %s web view', (which) => {
     const decided = jest.spyOn(NativeRNCWebViewModule, 'shouldStartLoadWithLockIdentifier');
     const canOpen = jest.spyOn(Linking, 'canOpenURL');
     const open = jest.spyOn(Linking, 'openURL');
+    const log = captureLog('d');
     fire('onShouldStartLoadWithRequest', {
       url,
       lockIdentifier: 42,
@@ -86,6 +88,9 @@ describe.each<Screen>(['home', '/web'])('the %s web view', (which) => {
       isTopFrame: true,
     });
     expect(decided.mock.calls).toEqual([[loads, 42]]);
+    expect(log.lines).toEqual(
+      loads ? [] : [`[D] a navigation the web view does not load; nothing is opened either ${url}`],
+    );
     expect(canOpen).not.toHaveBeenCalled();
     expect(open).not.toHaveBeenCalled();
   });
@@ -99,6 +104,7 @@ describe.each<Screen>(['home', '/web'])('the %s web view', (which) => {
 
   it("leaves a failed load to the web view's own error page", async () => {
     await show(which);
+    const log = captureLog('w');
     fire('onLoadingStart', { url: PAGE, loading: true, title: '', canGoBack: false, canGoForward: false });
     if (which === 'home') act(() => homeController.pullToRefreshController?.beginRefreshing());
     fire('onLoadingError', {
@@ -116,5 +122,9 @@ describe.each<Screen>(['home', '/web'])('the %s web view', (which) => {
     expect(screen.UNSAFE_getByType('RNCWebView' as never)).toBeTruthy();
     // The load error still ends the refresh indicator on the home screen.
     if (which === 'home') expect(homeController.pullToRefreshController?.isRefreshing.value).toBe(false);
+    // The home screen's failure is the one worth a line: the user sees the site's error page.
+    expect(log.lines).toEqual(
+      which === 'home' ? [`[W] the H5 page failed to load ${PAGE} net::ERR_CONNECTION_REFUSED`] : [],
+    );
   });
 });

@@ -5,6 +5,7 @@ import type * as net from 'node:net';
 import { Log } from '../../utils/log';
 import { HttpClient } from './http_client';
 import { QueuedInterceptor } from './queued_interceptor';
+import { captureLog } from '../../../test/support/captured_log';
 import { closedPort } from '../../../test/platform/http/test_servers/closed_port';
 import { closeServer, listenOnLoopback, trackSockets } from '../../../test/platform/http/test_servers/listen';
 import { waitForEvent } from '../../../test/platform/http/test_servers/wait_for_event';
@@ -386,10 +387,15 @@ describe('decoding failures through the client', () => {
     expect(error?.error).toBeInstanceOf(FormatError);
   });
 
-  it('keeps a bad status as badResponse even when its body does not decode', async () => {
+  it('keeps a bad status as badResponse even when its body does not decode, and says so', async () => {
+    const log = captureLog('w');
     const { error } = await outcome(newClient(), '/lying-502');
+    log.restore();
     expect(error?.type).toBe(RequestErrorType.badResponse);
     expect(error?.response).toMatchObject({ status: 502, data: '<html>gateway</html>' });
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^\[W\] body of a 502 response does not decode; kept as text FormatError: /),
+    ]);
   });
 });
 

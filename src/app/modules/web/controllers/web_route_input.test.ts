@@ -1,3 +1,4 @@
+import { captureLog } from '../../../../../test/support/captured_log';
 import { webRouteInput } from './web_route_input';
 
 describe('the web page route input', () => {
@@ -24,6 +25,13 @@ describe('the web page route input', () => {
     ['nothing at all', {}, {}, { url: '', title: '' }],
     ['a number is turned into text', { url: 'u', title: 7 }, {}, { url: 'u', title: '7' }],
   ])('%s', (_, args, query, expected) => {
+    const log = captureLog('w');
     expect(webRouteInput({ arguments: args, query })).toEqual(expected);
+    log.restore();
+    // Only a value of the wrong type is worth a line: missing ones are ordinary.
+    const odd = Object.entries(args).filter(([, value]) => value != null && typeof value !== 'string');
+    expect(log.lines).toEqual(
+      odd.map(([key, value]) => `[W] the web page route's "${key}" is not text ${String(value)}`),
+    );
   });
 });

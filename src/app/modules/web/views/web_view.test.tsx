@@ -4,6 +4,7 @@ import { navigation } from '../../../../platform/navigation';
 import { registry } from '../../../../platform/registry';
 import { WebBinding } from '../bindings/web_binding';
 import { WebController } from '../controllers/web_controller';
+import { captureLog } from '../../../../../test/support/captured_log';
 import { renderRoutes, stackWhen, type TestPage } from '../../../../../test/app/web/route_test_harness';
 import { WebView } from './web_view';
 
@@ -44,8 +45,13 @@ describe('the web page screen', () => {
     ],
     ['no input at all', '/web', undefined, undefined, ''],
   ])('takes its page and title from %s', async (_, fullName, args, page, title) => {
+    const log = captureLog('w');
     await openWeb(fullName, args);
+    log.restore();
     expect(loadedPage()).toBe(page);
+    expect(log.lines).toEqual(
+      page === undefined ? ['[W] the web page screen shows http and https pages only; not loading '] : [],
+    );
     const controller = registry.find(WebController, navigation.routes.at(-1)?.key);
     expect(controller.title.value).toBe(title);
     if (title) expect(screen.getByText(title)).toBeTruthy();
@@ -58,9 +64,14 @@ describe('the web page screen', () => {
     'intent://scan/#Intent;scheme=zxing;end',
     ' https://127.0.0.1/leading-blank',
     'about:blank',
-  ])('shows an empty page instead of loading %s', async (url) => {
+  ])('shows an empty page instead of loading %s, and says why', async (url) => {
+    const log = captureLog('w');
     await openWeb('/web', { url, title: 't' });
+    log.restore();
     expect(loadedPage()).toBeUndefined();
+    expect(log.lines).toEqual([
+      `[W] the web page screen shows http and https pages only; not loading ${url}`,
+    ]);
     expect(screen.getByTestId('web_page_empty')).toBeTruthy();
   });
 

@@ -5,6 +5,7 @@ import { ConfigApi } from '../../../../net/api/config_api';
 import type { AppVersion } from '../../../../net/api/model/app_version';
 import { RegistryNotFoundError, registry } from '../../../../platform/registry';
 import { navigation } from '../../../../platform/navigation';
+import { captureLog } from '../../../../../test/support/captured_log';
 import { renderRoutes, stackWhen, type TestPage } from '../../../../../test/app/web/route_test_harness';
 import { WelcomeBinding } from '../bindings/welcome_binding';
 import { WelcomeController } from '../controllers/welcome_controller';
@@ -41,11 +42,15 @@ describe('the welcome screen', () => {
     expect(registry.isRegistered(WelcomeController)).toBe(false);
   });
 
-  it('shows its title and the example page with the extra menu item and inspection off', () => {
+  it('shows its title and the example page with the extra menu item and inspection off', async () => {
     registry.put(ConfigApi, new UncalledConfigApi());
     new WelcomeBinding().dependencies();
+    const log = captureLog('w');
     render(<WelcomeView />);
     expect(screen.getByText('ContextMenu Example')).toBeTruthy();
+    // Alone, without a navigator, the pass to the home route that follows the build has nowhere to go.
+    expect(await log.untilLines(1)).toEqual(['[W] navigation is not ready; the request was dropped']);
+    log.restore();
     expect(screen.UNSAFE_getByType('RNCWebView' as never).props).toMatchObject({
       source: { uri: currentBuild().welcome_url },
       webviewDebuggingEnabled: false,
