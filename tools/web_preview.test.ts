@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { acceptsGzip, deferredScriptsInHead, servePreview } from './web_preview';
+import { acceptsGzip, servePreview } from './web_preview';
 
 let dir: string;
 let server: Server;
@@ -83,26 +83,5 @@ describe('acceptsGzip', () => {
     ['identity', false],
   ])('%j: %s', (header, expected) => {
     expect(acceptsGzip(header)).toBe(expected);
-  });
-});
-
-describe('deferredScriptsInHead', () => {
-  const picture = `<img src="data:image/png;base64,${'A'.repeat(64)}" />`;
-  const script = (name: string) => `<script src="/_expo/static/js/web/${name}.js" defer></script>`;
-
-  it.each([
-    [
-      'moves the deferred bundles to the end of the head, in their order',
-      `<html><head><title>t</title></head><body>${picture}<div id="root"></div>\n  ${script('a')}\n${script('b')}\n</body></html>`,
-      `<html><head><title>t</title>${script('a')}${script('b')}</head><body>${picture}<div id="root"></div>\n  </body></html>`,
-    ],
-    [
-      'leaves a page without deferred scripts as it is',
-      `<html><head></head><body><script>inline()</script><script src="/x.js"></script></body></html>`,
-      `<html><head></head><body><script>inline()</script><script src="/x.js"></script></body></html>`,
-    ],
-    ['leaves a page without a head as it is', `<body>${script('a')}</body>`, `<body>${script('a')}</body>`],
-  ])('%s', (_, page, expected) => {
-    expect(deferredScriptsInHead(page)).toBe(expected);
   });
 });

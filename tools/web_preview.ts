@@ -40,23 +40,8 @@ export async function exportWeb(
   // An export interrupted half-way must not pass for a finished one.
   rmSync(join(outDir, STAMP_FILE), { force: true });
   await runExport(outDir, env);
-  const page = join(outDir, 'index.html');
-  writeFileSync(page, deferredScriptsInHead(readFileSync(page, 'utf8')));
   writeFileSync(join(outDir, STAMP_FILE), `${hash}\n`);
   return 'bundled';
-}
-
-const DEFERRED_SCRIPT = /<script\b[^>]*\bsrc="([^"]*)"[^>]*\bdefer\b[^>]*><\/script>\s*/g;
-
-/**
- * Expo puts the bundles' scripts at the end of the body, behind the launch screen's inline picture: the
- * browser asks for them only once its parser has gone through that (about 15 ms here). In the head they are
- * asked for at once, and `defer` still runs them when the document has been parsed, in the same order.
- */
-export function deferredScriptsInHead(html: string): string {
-  const scripts = (html.match(DEFERRED_SCRIPT) ?? []).map((tag) => tag.trim());
-  if (scripts.length === 0 || !html.includes('</head>')) return html;
-  return html.replace(DEFERRED_SCRIPT, '').replace('</head>', `${scripts.join('')}</head>`);
 }
 
 function runExport(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
