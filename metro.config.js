@@ -3,10 +3,12 @@
 const { createHash } = require('node:crypto');
 const { existsSync, readFileSync } = require('node:fs');
 const path = require('node:path');
-const { getDefaultConfig } = require('expo/metro-config');
+const { getSentryExpoConfig } = require('@sentry/react-native/metro');
 const { FileStore } = require('metro-cache');
 
-const config = getDefaultConfig(__dirname);
+// Expo's configuration as the Sentry SDK extends it. Session replay is never switched on, yet the SDK's index
+// imports it: left out with the SDK's own option, it is 140 KB less for every start of the web bundle to parse.
+const config = getSentryExpoConfig(__dirname, { includeWebReplay: false });
 
 // The cache lives in the checkout: in the system's temporary folder every checkout on the machine would share
 // one, and one checkout's export would read, or clear, another's.
@@ -42,31 +44,14 @@ config.transformer.getTransformOptions = async (...args) => {
 // its CommonJS build, and be evaluated twice. These packages always resolve to their ESM build.
 const ESM_BUILD_ONLY = new Set(['@sentry/core']);
 
-// Session replay is never switched on, yet the SDK's index imports it: 140 KB of the web bundle that every
-// start would parse. Left out as the SDK's own Metro option (includeWebReplay: false) leaves it out.
-const SENTRY_REPLAY = /@sentry(?:-internal)?\/replay/;
+// Chained to the SDK's resolver, which leaves out the replay packages.
+const sentryResolveRequest = config.resolver.resolveRequest;
 
-// react-native-web's Animated makes Animated.FlatList and Animated.SectionList, and with them the whole
-// virtualized list, as soon as it is loaded, which the crash reporter's root wrapper and the stack navigator
-// do before the first screen; React Native's own Animated makes them on first use. No screen here shows
-// either, so in the web bundle they too are made on first use.
-const WEB_ANIMATED = /react-native-web\/dist\/vendor\/react-native\/Animated\/Animated\.js$/;
-const LAZY_ANIMATED_LISTS = new Map([
-  ['./components/AnimatedFlatList', 'src/platform/animated_flat_list.web.ts'],
-  ['./components/AnimatedSectionList', 'src/platform/animated_section_list.web.ts'],
-]);
-
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (SENTRY_REPLAY.test(moduleName)) return { type: 'empty' };
-  const lazyList = WEB_ANIMATED.test(context.originModulePath)
-    ? LAZY_ANIMATED_LISTS.get(moduleName)
-    : undefined;
-  if (lazyList) return { type: 'sourceFile', filePath: path.join(__dirname, lazyList) };
-  return context.resolveRequest(
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  sentryResolveRequest(
     ESM_BUILD_ONLY.has(moduleName) ? { ...context, isESMImport: true } : context,
     moduleName,
     platform,
   );
-};
 
 module.exports = config;

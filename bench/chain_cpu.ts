@@ -1,12 +1,15 @@
 // The CPU an endpoint request costs in its chain, against the same work written inline: signing, the
 // identification headers, the offline check, sending to a canned transport that answers at once, decoding,
-// decrypting and unwrapping. Both sides send the same requests, one after the other, side by side.
+// decrypting and unwrapping. The chain is the app's, the crash reporter's hook and tracing included, with a
+// crash-report client started as the app starts it, whose envelopes go nowhere. Both sides send the same
+// requests, one after the other, side by side.
 import { performance } from 'node:perf_hooks';
+import { createStackParser, createTransport, initAndBind, ServerRuntimeClient } from '@sentry/core';
 import { encryptJson } from '../lab/wire_format';
 import { REST_USER_AGENT } from '../src/const/user_agent';
 import { Environment, Flavor } from '../src/flavor/flavor';
 import { properties } from '../src/flavor/properties';
-import { installEndpointChain } from '../src/net/chains';
+import { installCrashReporting, installEndpointChain } from '../src/net/chains';
 import { DomainSwitchHandler } from '../src/net/domain/domain_switch_handler';
 import { RetryInterceptor } from '../src/net/domain/retry_interceptor';
 import { MoxEncrypter, sign } from '../src/net/encrypt_interceptor';
@@ -32,6 +35,17 @@ class CannedTransport implements Transport {
   }
 }
 
+/** The crash-report client as the app configures it, every span sampled; what it sends is dropped. */
+function startCrashReporting(dsn: string): void {
+  initAndBind(ServerRuntimeClient, {
+    dsn,
+    transport: (options) => createTransport(options, () => Promise.resolve({ statusCode: 200 })),
+    stackParser: createStackParser(),
+    integrations: [],
+    tracesSampleRate: 1,
+  });
+}
+
 async function timeOf(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
   for (let i = 0; i < REQUESTS; i++) await work();
@@ -52,11 +66,13 @@ export async function runChainCpuBench(): Promise<void> {
     url: '',
   });
   const connectivity = ConnectivityManager.instance;
+  startCrashReporting(Flavor.current.getString('sentry_key') ?? '');
 
   const client = new HttpClient({ baseUrl: BASE_URL, ...TIMEOUTS }, transport);
   installEndpointChain(client, {
     retry: new RetryInterceptor(new DomainSwitchHandler(BASE_URL, [], UrlEndpoint.member)),
   });
+  installCrashReporting(client);
   const chain = () => client.request({ method: 'GET', path: PATH, query: { clientType: 5 } });
 
   const encrypter = new MoxEncrypter(key);

@@ -126,8 +126,8 @@ async function measureOnce(cdp: CdpPipe, lab: Lab, address: string): Promise<Run
 }
 
 /**
- * From the arrival of the last script bundle to arrive before the first start-up request (the start-up
- * steps' own, as the export is split) to that request: what script evaluation leaves of the start.
+ * From the arrival of the last script bundle to arrive before the first start-up request to that request:
+ * what script evaluation leaves of the start.
  */
 function scriptEvaluation(timings: readonly Timing[]): number {
   const firstRequest = timings.find((t) => t.name.includes('/home/system/domain'));

@@ -132,15 +132,10 @@ describe('start-up in the browser against the lab', () => {
     );
   });
 
-  // The entry point asks for both bundles at once; the crash reporter's is needed only by the seventh step.
-  it.each([
-    ['the start-up steps', /\/_expo\/static\/js\/web\/main-[^/]*\.js$/],
-    ['the crash reporter', /\/_expo\/static\/js\/web\/crash_reporter-[^/]*\.js$/],
-  ])('says that start-up failed when the bundle of %s does not arrive', async (_, bundle) => {
-    const { page } = await preview.open(async (opening) => {
-      await opening.route(bundle, (route) => route.abort());
-    });
-    await page.getByText('启动失败，请稍后重试').waitFor({ timeout: SEE_BOUND_MS });
+  it('reaches the H5 page under a clock that the page is given before it loads', async () => {
+    // A test's fake clock fakes the navigation's timing too: nothing in the start may rest on it.
+    const home = await homeOf(await preview.open((page) => page.clock.install()));
+    expect(await pagePath(home.frame)).toBe('/');
   });
 
   it('shows the time-out toast when no REST mirror of the member endpoint can be reached', async () => {

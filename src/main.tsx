@@ -50,13 +50,7 @@ export async function setupApp(): Promise<void> {
   }
 }
 
-let stack: ReturnType<typeof createStackNavigator<ParamListBase>> | undefined;
-
-/** Made with the first build of the root, so that the navigation libraries wait until the start-up requests. */
-function appStack(): ReturnType<typeof createStackNavigator<ParamListBase>> {
-  stack ??= createStackNavigator<ParamListBase>();
-  return stack;
-}
+const Stack = createStackNavigator<ParamListBase>();
 
 /** A route's screen: its bindings run before its view first renders, under the route's key. */
 function pageScreen(page: AppPage): ComponentType<StackScreenProps<ParamListBase>> {
@@ -97,7 +91,6 @@ export function MoxApp(): ReactElement {
     };
   }, []);
   const theme = moxTheme().navigation;
-  const Stack = appStack();
   // The safe area is known to the pages and to the overlay above them.
   return (
     <SafeAreaProvider initialMetrics={safeArea}>

@@ -23,9 +23,6 @@ const INPUTS = [
   'package-lock.json',
   // What is done to the export afterwards.
   'tools/web_preview.ts',
-  'tools/compile_ahead.ts',
-  'tools/compile_hints.ts',
-  'tools/startup_profile.json',
 ];
 
 export const STAMP_FILE = '.velmora_export_hash';

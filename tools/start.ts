@@ -23,9 +23,7 @@ async function main(): Promise<void> {
   const out = join(ROOT, 'dist/web');
   process.stdout.write('preparing the web preview of the lab build…\n');
   const made = await exportWeb(out, { ...process.env, VELMORA_BUILD: 'lab' }, { reuse: true });
-  process.stdout.write(
-    made === 'reused' ? 'reused: nothing changed since the last bundle\n' : 'bundled from a clean cache\n',
-  );
+  process.stdout.write(made === 'reused' ? 'reused: nothing changed since the last bundle\n' : 'bundled\n');
   const server = await servePreview(out, PREVIEW_PORT).catch(async (error: unknown) => {
     await lab.close();
     throw new PreviewPortError(error);

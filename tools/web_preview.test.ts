@@ -4,13 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import {
-  acceptsGzip,
-  deferredScriptSources,
-  deferredScriptsInHead,
-  servePreview,
-  withDeferredScripts,
-} from './web_preview';
+import { acceptsGzip, servePreview } from './web_preview';
 
 let dir: string;
 let server: Server;
@@ -89,44 +83,5 @@ describe('acceptsGzip', () => {
     ['identity', false],
   ])('%j: %s', (header, expected) => {
     expect(acceptsGzip(header)).toBe(expected);
-  });
-});
-
-describe('deferredScriptsInHead', () => {
-  const picture = `<img src="data:image/png;base64,${'A'.repeat(64)}" />`;
-  const script = (name: string) => `<script src="/_expo/static/js/web/${name}.js" defer></script>`;
-
-  it.each([
-    [
-      'moves the deferred bundles to the end of the head, in their order',
-      `<html><head><title>t</title></head><body>${picture}<div id="root"></div>\n  ${script('a')}\n${script('b')}\n</body></html>`,
-      `<html><head><title>t</title>${script('a')}${script('b')}</head><body>${picture}<div id="root"></div>\n  </body></html>`,
-    ],
-    [
-      'leaves a page without deferred scripts as it is',
-      `<html><head></head><body><script>inline()</script><script src="/x.js"></script></body></html>`,
-      `<html><head></head><body><script>inline()</script><script src="/x.js"></script></body></html>`,
-    ],
-    ['leaves a page without a head as it is', `<body>${script('a')}</body>`, `<body>${script('a')}</body>`],
-  ])('%s', (_, page, expected) => {
-    expect(deferredScriptsInHead(page)).toBe(expected);
-  });
-});
-
-describe("the page's deferred scripts", () => {
-  const script = (name: string) => `<script src="/_expo/static/js/web/${name}.js" defer></script>`;
-  const page = `<html><head><title>t</title>${script('a')}${script('b')}</head><body><script src="/x.js"></script></body></html>`;
-
-  it('are listed in their order, other scripts left out', () => {
-    expect(deferredScriptSources(page)).toEqual(['/_expo/static/js/web/a.js', '/_expo/static/js/web/b.js']);
-  });
-
-  it('are replaced by a new list at the end of the head, other scripts kept', () => {
-    const sources = ['a.part1', 'a', 'b', 'ahead-1'].map((name) => `/_expo/static/js/web/${name}.js`);
-    const replaced = withDeferredScripts(page, sources);
-    expect(replaced).toBe(
-      `<html><head><title>t</title>${['a.part1', 'a', 'b', 'ahead-1'].map(script).join('')}</head><body><script src="/x.js"></script></body></html>`,
-    );
-    expect(deferredScriptSources(replaced)).toEqual(sources);
   });
 });

@@ -6,8 +6,6 @@ import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import type { BuildConfig } from '../src/flavor/build_config';
-import { compileAhead } from './compile_ahead';
-import { readStartupProfile } from './compile_hints';
 import { exportHash, exportIsCurrent, STAMP_FILE } from './export_hash';
 
 export const ROOT = resolve(__dirname, '..');
@@ -26,11 +24,6 @@ const TYPES: Readonly<Record<string, string>> = {
 export interface ExportOptions {
   /** Keep the export in outDir when it was made from the same build file, sources and package lock. */
   readonly reuse?: boolean;
-  /**
-   * Mark the functions of the recorded start (tools/compile_hints); on unless the export is for recording
-   * a start anew, which must see every function as the bundler wrote it.
-   */
-  readonly compileHints?: boolean;
 }
 
 /**
@@ -42,48 +35,13 @@ export async function exportWeb(
   env: NodeJS.ProcessEnv = process.env,
   opts: ExportOptions = {},
 ): Promise<'reused' | 'bundled'> {
-  const hints = opts.compileHints ?? true;
-  const hash = exportHash(ROOT, env, [
-    env.VELMORA_PREVIEW_DEV ? 'dev' : 'production',
-    hints ? 'compile hints' : 'no compile hints',
-  ]);
+  const hash = exportHash(ROOT, env, [env.VELMORA_PREVIEW_DEV ? 'dev' : 'production']);
   if (opts.reuse && exportIsCurrent(outDir, hash)) return 'reused';
   // An export interrupted half-way must not pass for a finished one.
   rmSync(join(outDir, STAMP_FILE), { force: true });
   await runExport(outDir, env);
-  const page = join(outDir, 'index.html');
-  let html = deferredScriptsInHead(readFileSync(page, 'utf8'));
-  if (!env.VELMORA_PREVIEW_DEV) {
-    const hot = hints ? readStartupProfile() : new Set<string>();
-    html = withDeferredScripts(html, compileAhead(outDir, deferredScriptSources(html), hot).scripts);
-  }
-  writeFileSync(page, html);
   writeFileSync(join(outDir, STAMP_FILE), `${hash}\n`);
   return 'bundled';
-}
-
-const DEFERRED_SCRIPT = /<script\b[^>]*\bsrc="([^"]*)"[^>]*\bdefer\b[^>]*><\/script>\s*/g;
-
-/**
- * Expo puts the bundles' scripts at the end of the body, behind the launch screen's inline picture: the
- * browser asks for them only once its parser has gone through that (about 15 ms here). In the head they are
- * asked for at once, and `defer` still runs them when the document has been parsed, in the same order.
- */
-export function deferredScriptsInHead(html: string): string {
-  const scripts = (html.match(DEFERRED_SCRIPT) ?? []).map((tag) => tag.trim());
-  if (scripts.length === 0 || !html.includes('</head>')) return html;
-  return html.replace(DEFERRED_SCRIPT, '').replace('</head>', `${scripts.join('')}</head>`);
-}
-
-/** The addresses of the page's deferred scripts, in their order. */
-export function deferredScriptSources(html: string): string[] {
-  return [...html.matchAll(DEFERRED_SCRIPT)].map((match) => match[1] ?? '');
-}
-
-/** The page with these deferred scripts, in this order, at the end of its head, in place of those it had. */
-export function withDeferredScripts(html: string, sources: readonly string[]): string {
-  const tags = sources.map((src) => `<script src="${src}" defer></script>`).join('');
-  return html.replace(DEFERRED_SCRIPT, '').replace('</head>', `${tags}</head>`);
 }
 
 function runExport(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
@@ -95,8 +53,7 @@ function runExport(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
         'export',
         '--platform',
         'web',
-        // The source maps tell compileAhead which module is which; it removes them again.
-        ...(env.VELMORA_PREVIEW_DEV ? ['--dev'] : ['--source-maps']),
+        ...(env.VELMORA_PREVIEW_DEV ? ['--dev'] : []),
         '--output-dir',
         outDir,
       ],

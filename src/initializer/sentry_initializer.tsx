@@ -1,9 +1,11 @@
 import { createElement, type ComponentType } from 'react';
 import { Flavor, required } from '../flavor/flavor';
 import { installCrashReporting } from '../net/chains';
+import { FieldReportCapture } from '../net/crash_report_field';
 import { connectFieldReports } from '../net/domain/field_report';
 import { UrlEndpoint } from '../net/url_endpoint';
 import { runApp } from '../platform/app_root';
+import { initCrashReporting, wrapRoot } from '../platform/crash_reporting';
 import { HttpClient } from '../platform/http/http_client';
 import { registry } from '../platform/registry';
 import type { AppInitializer } from './app_initializer';
@@ -12,17 +14,15 @@ import type { AppInitializer } from './app_initializer';
 export class SentryInitializer implements AppInitializer {
   constructor(private readonly root: ComponentType) {}
 
-  async init(): Promise<void> {
-    // In the web preview a bundle of its own, which the entry point has asked for already.
-    const reporter = await import('./crash_reporter');
-    reporter.initCrashReporting({
+  init(): void {
+    initCrashReporting({
       dsn: required('sentry_key', Flavor.current.getString('sentry_key')),
       environment: Flavor.current.environment,
     });
-    runApp(createElement(reporter.wrapRoot(this.root)));
+    runApp(createElement(wrapRoot(this.root)));
     for (const endpoint of [UrlEndpoint.cgw, UrlEndpoint.member, UrlEndpoint.launch]) {
-      installCrashReporting(registry.find(HttpClient, `${endpoint}_url`), reporter);
+      installCrashReporting(registry.find(HttpClient, `${endpoint}_url`));
     }
-    connectFieldReports(new reporter.FieldReportCapture().send);
+    connectFieldReports(new FieldReportCapture().send);
   }
 }

@@ -6,8 +6,8 @@ import type { HttpClient } from '../platform/http/http_client';
 import { PrettyLogger } from '../platform/http/pretty_logger';
 import { RequestLogger } from '../platform/http/request_logger';
 import type { Interceptor } from '../platform/http/types';
-import type { FailedRequestInterceptor } from './crash_report_interceptor';
-import type { traceClient } from './crash_report_tracing';
+import { FailedRequestInterceptor } from './crash_report_interceptor';
+import { traceClient } from './crash_report_tracing';
 import { EncryptInterceptor } from './encrypt_interceptor';
 import { EnvelopeInterceptor } from './envelope_interceptor';
 import { NetStatusCheckInterceptor } from './net_status_check_interceptor';
@@ -53,19 +53,13 @@ export function installEndpointChain(client: HttpClient, parts: EndpointChainPar
   client.interceptors.push(...list);
 }
 
-/** The crash reporter's parts for an endpoint client, from the module that its start-up step loads. */
-export interface ClientCrashReporting {
-  readonly FailedRequestInterceptor: typeof FailedRequestInterceptor;
-  readonly traceClient: typeof traceClient;
-}
-
 /**
  * The crash reporter's hold on an endpoint client, once start-up has configured it: the failed-request hook
  * goes before everything else, so it sees every failure the chain ends with; transport and decoding are traced.
  */
-export function installCrashReporting(client: HttpClient, reporter: ClientCrashReporting): void {
-  client.interceptors.unshift(new reporter.FailedRequestInterceptor());
-  reporter.traceClient(client);
+export function installCrashReporting(client: HttpClient): void {
+  client.interceptors.unshift(new FailedRequestInterceptor());
+  traceClient(client);
 }
 
 /** errorHandlerClient, the failover client: signing and envelope only; no offline check, failover or presentation. */

@@ -16,8 +16,6 @@ import { HttpClient } from '../platform/http/http_client';
 import { NodeTransport } from '../platform/http/transport_node';
 import { RequestError, RequestErrorType, type Interceptor } from '../platform/http/types';
 import { installCrashReporting } from './chains';
-import { FailedRequestInterceptor } from './crash_report_interceptor';
-import { traceClient } from './crash_report_tracing';
 
 let lab: Lab;
 
@@ -56,7 +54,7 @@ function instrumentedClient(seen: RequestError[]): HttpClient {
   );
   const witness: Interceptor = { onError: (error, handler) => (seen.push(error), handler.next(error)) };
   client.interceptors.push(witness);
-  installCrashReporting(client, { FailedRequestInterceptor, traceClient });
+  installCrashReporting(client);
   return client;
 }
 
