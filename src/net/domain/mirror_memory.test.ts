@@ -7,7 +7,7 @@ import { buildProperties } from '../../flavor/properties';
 import { keyValueStore } from '../../platform/key_value_store';
 import { Log } from '../../utils/log';
 import { UrlEndpoint } from '../url_endpoint';
-import { MAX_AGE_MS, MAX_MIRRORS, MirrorMemory, mirrorStoreKey } from './mirror_memory';
+import { MAX_AGE_MS, MAX_MIRRORS, MirrorMemory, mirrorStoreKey, STORE_TIMEOUT_MS } from './mirror_memory';
 
 const KEY = 'velmora.mirrors.test';
 const START = Date.UTC(2026, 0, 1);
@@ -183,6 +183,38 @@ describe('a store that cannot be trusted', () => {
       expect.stringMatching(/cannot be read and are ignored .*database locked/),
       expect.stringMatching(/could not be written .*disk full/),
     ]);
+  });
+});
+
+describe('a store that never answers', () => {
+  it('is given up on with a log line, and the writes after it still go out', async () => {
+    jest.useFakeTimers();
+    try {
+      const written: string[] = [];
+      let calls = 0;
+      const stalling = {
+        getItem: () => new Promise<string | null>(() => undefined),
+        // The first write hangs as a stuck native module would; the next one answers.
+        setItem: (_key: string, value: string) =>
+          ++calls === 1 ? new Promise<void>(() => undefined) : Promise.resolve(void written.push(value)),
+      };
+      const stuck = new MirrorMemory(KEY, { store: stalling, now: () => now });
+      stuck.rememberAdopted(UrlEndpoint.member, base(1));
+      stuck.rememberAdopted(UrlEndpoint.member, base(2));
+      const idle = stuck.idle();
+      await jest.advanceTimersByTimeAsync(3 * STORE_TIMEOUT_MS);
+      await idle;
+      expect(written).toHaveLength(1);
+      expect(JSON.parse(written[0] ?? '')).toMatchObject({
+        endpoints: { member: [{ baseUrl: base(2) }, { baseUrl: base(1) }] },
+      });
+      expect(warnings).toEqual([
+        expect.stringMatching(/cannot be read and are ignored .*no answer within/),
+        expect.stringMatching(/could not be written .*no answer within/),
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -151,6 +151,20 @@ function prunedSnapshot(snapshot: Snapshot, now: number): Snapshot {
   return { endpoints, h5: { list: [...new Set(h5.list)].slice(0, MAX_MIRRORS), at: h5.at } };
 }
 
+/** A store that does not answer within this is given up on, so that it holds back no later write. */
+export const STORE_TIMEOUT_MS = 5_000;
+
+function withinBound<T>(what: string, call: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what} gave no answer within ${STORE_TIMEOUT_MS} ms`)),
+      STORE_TIMEOUT_MS,
+    );
+  });
+  return Promise.race([call, late]).finally(() => clearTimeout(timer));
+}
+
 export interface MirrorMemoryOptions {
   readonly store?: KeyValueStore;
   readonly now?: () => number;
@@ -226,7 +240,7 @@ export class MirrorMemory {
   private async _read(): Promise<void> {
     let text: string | null;
     try {
-      text = await this._store.getItem(this.key);
+      text = await withinBound('the store', this._store.getItem(this.key));
     } catch (error) {
       Log.w(`the remembered mirrors (${this.key}) cannot be read and are ignored`, error);
       return;
@@ -247,7 +261,10 @@ export class MirrorMemory {
       const now = this._now();
       this._snapshot = prunedSnapshot(change(now, this._snapshot), now);
       try {
-        await this._store.setItem(this.key, JSON.stringify({ version: FORMAT_VERSION, ...this._snapshot }));
+        await withinBound(
+          'the store',
+          this._store.setItem(this.key, JSON.stringify({ version: FORMAT_VERSION, ...this._snapshot })),
+        );
       } catch (error) {
         Log.w(`the remembered mirrors (${this.key}) could not be written`, error);
       }
