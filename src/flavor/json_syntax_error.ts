@@ -41,7 +41,7 @@ class Scanner {
     if (this.at < this.text.length) this.stop('the end of the text');
   }
 
-  private get ch(): string {
+  private peek(): string {
     return this.text.charAt(this.at);
   }
 
@@ -50,16 +50,16 @@ class Scanner {
   }
 
   private expect(ch: string, expected = `"${ch}"`): void {
-    if (this.ch !== ch) this.stop(expected);
+    if (this.peek() !== ch) this.stop(expected);
     this.at += 1;
   }
 
   private space(): void {
-    while (WHITESPACE.has(this.ch)) this.at += 1;
+    while (WHITESPACE.has(this.peek())) this.at += 1;
   }
 
   private value(): void {
-    const ch = this.ch;
+    const ch = this.peek();
     if (ch === '{') this.object();
     else if (ch === '[') this.array();
     else if (ch === '"') this.string();
@@ -75,21 +75,21 @@ class Scanner {
   }
 
   private digits(): void {
-    if (!isDigit(this.ch)) this.stop('a digit');
-    while (isDigit(this.ch)) this.at += 1;
+    if (!isDigit(this.peek())) this.stop('a digit');
+    while (isDigit(this.peek())) this.at += 1;
   }
 
   private number(): void {
-    if (this.ch === '-') this.at += 1;
-    if (this.ch === '0') this.at += 1;
+    if (this.peek() === '-') this.at += 1;
+    if (this.peek() === '0') this.at += 1;
     else this.digits();
-    if (this.ch === '.') {
+    if (this.peek() === '.') {
       this.at += 1;
       this.digits();
     }
-    if (this.ch === 'e' || this.ch === 'E') {
+    if (this.peek() === 'e' || this.peek() === 'E') {
       this.at += 1;
-      if (this.ch === '+' || this.ch === '-') this.at += 1;
+      if (this.peek() === '+' || this.peek() === '-') this.at += 1;
       this.digits();
     }
   }
@@ -97,19 +97,19 @@ class Scanner {
   private string(): void {
     this.expect('"');
     for (;;) {
-      const ch = this.ch;
+      const ch = this.peek();
       if (ch === '') this.stop("the closing '\"' of the text");
       if (ch < CONTROL_END) this.stop('no control character inside a text: write it escaped');
       this.at += 1;
       if (ch === '"') return;
       if (ch !== '\\') continue;
-      if (this.ch === 'u') {
+      if (this.peek() === 'u') {
         this.at += 1;
         for (let i = 0; i < 4; i += 1) {
-          if (!isHex(this.ch)) this.stop('four hexadecimal digits after "\\u"');
+          if (!isHex(this.peek())) this.stop('four hexadecimal digits after "\\u"');
           this.at += 1;
         }
-      } else if (ESCAPED.has(this.ch)) this.at += 1;
+      } else if (ESCAPED.has(this.peek())) this.at += 1;
       else this.stop('an escape: \\" \\\\ \\/ \\b \\f \\n \\r \\t or \\u');
     }
   }
@@ -117,19 +117,19 @@ class Scanner {
   private object(): void {
     this.expect('{');
     this.space();
-    if (this.ch === '}') {
+    if (this.peek() === '}') {
       this.at += 1;
       return;
     }
     for (;;) {
-      if (this.ch !== '"') this.stop('a key in double quotes');
+      if (this.peek() !== '"') this.stop('a key in double quotes');
       this.string();
       this.space();
       this.expect(':');
       this.space();
       this.value();
       this.space();
-      if (this.ch === '}') {
+      if (this.peek() === '}') {
         this.at += 1;
         return;
       }
@@ -141,14 +141,14 @@ class Scanner {
   private array(): void {
     this.expect('[');
     this.space();
-    if (this.ch === ']') {
+    if (this.peek() === ']') {
       this.at += 1;
       return;
     }
     for (;;) {
       this.value();
       this.space();
-      if (this.ch === ']') {
+      if (this.peek() === ']') {
         this.at += 1;
         return;
       }
