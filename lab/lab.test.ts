@@ -461,7 +461,7 @@ describe('the control API answers the machine it runs on, not web pages', () => 
     ['another port', { host: '127.0.0.1:1' }, 421],
     ['no port', { host: '127.0.0.1' }, 421],
   ])(
-    'answers GET /requests with %s as the table says, never with a CORS header',
+    'GET /requests with %s: the status of the table, and no CORS header',
     async (_case, given, status) => {
       const headers = Object.fromEntries(
         Object.entries(given).map(([name, value]) => [
