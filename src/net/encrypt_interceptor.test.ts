@@ -211,6 +211,7 @@ describe('EncryptInterceptor response hook', () => {
     ['switch on, no body', true, null, null],
     ['switch off, base64 text', false, encryptBody(envelope), encryptBody(envelope)],
     ['switch off, an object', false, envelope, envelope],
+    ['switch off, an empty text', false, '', ''],
   ])('%s', async (_name, cryptoSwitch, data, expected) => {
     const outcome = await runResponseHook(new EncryptInterceptor(KEY, cryptoSwitch), responseWith(data));
     expect(outcome.kind).toBe('next');
@@ -229,6 +230,8 @@ describe('EncryptInterceptor response hook', () => {
   it.each([
     ['bad base64', 'not base64!', FormatError],
     ['bad padding', aesEncrypt(Buffer.alloc(16, 0x11), KEY, false).toString('base64'), ArgumentError],
+    // With encryption on every answer is encrypted: an empty text is none, and decrypts to no padding.
+    ['an empty text', '', ArgumentError],
   ])('turns %s into an unknown request error carrying the cause', async (_name, body, cause) => {
     const outcome = await runResponseHook(new EncryptInterceptor(KEY, true), responseWith(body));
     if (outcome.kind !== 'reject') throw new Error('expected a rejection');

@@ -53,8 +53,8 @@ export class EncryptInterceptor implements Interceptor {
   }
 
   onResponse(response: HttpResponse, handler: ResponseHandler): void {
-    // An empty body (a 204, say) is no body: there is nothing to decrypt.
-    if (this._cryptoSwitch !== true || typeof response.data !== 'string' || response.data === '') {
+    // With encryption on, every answer is encrypted text: an empty one is no answer and fails decryption.
+    if (this._cryptoSwitch !== true || typeof response.data !== 'string') {
       handler.next(response);
       return;
     }
