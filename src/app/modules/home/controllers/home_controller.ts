@@ -255,9 +255,9 @@ export class HomeController {
       });
       const time = Date.now() - started;
       results.set(domain, time);
-      Log.i(`⏱️ ${domain} 响应时间: ${time}ms`);
+      Log.line(`⏱️ ${domain} 响应时间: ${time}ms`);
     } catch (error) {
-      Log.i(`🚨 ${domain} 测速失败: ${String(error)}`);
+      Log.line(`🚨 ${domain} 测速失败: ${String(error)}`);
     }
   }
 
