@@ -460,21 +460,18 @@ describe('the control API answers the machine it runs on, not web pages', () => 
     ['a rebound DNS name', { host: 'rebind.example:PORT' }, 421],
     ['another port', { host: '127.0.0.1:1' }, 421],
     ['no port', { host: '127.0.0.1' }, 421],
-  ])(
-    'GET /requests with %s: the status of the table, and no CORS header',
-    async (_case, given, status) => {
-      const headers = Object.fromEntries(
-        Object.entries(given).map(([name, value]) => [
-          name,
-          value.replace('PORT', port).replace('MIRROR', nth(lab.mirrorOrigins(), 0)),
-        ]),
-      );
-      const answer = await control('/requests', headers);
-      expect(answer.status).toBe(status);
-      expect(corsHeaders(answer.headers)).toEqual([]);
-      if (status !== 200) expect(JSON.parse(answer.body).error).toMatch(/Host|pages of/);
-    },
-  );
+  ])('GET /requests with %s: the status of the table, and no CORS header', async (_case, given, status) => {
+    const headers = Object.fromEntries(
+      Object.entries(given).map(([name, value]) => [
+        name,
+        value.replace('PORT', port).replace('MIRROR', nth(lab.mirrorOrigins(), 0)),
+      ]),
+    );
+    const answer = await control('/requests', headers);
+    expect(answer.status).toBe(status);
+    expect(corsHeaders(answer.headers)).toEqual([]);
+    if (status !== 200) expect(JSON.parse(answer.body).error).toMatch(/Host|pages of/);
+  });
 
   it('refuses a foreign page before it changes anything, and sends no CORS header even on a refusal', async () => {
     const origin = nth(lab.mirrorOrigins(), 0);
