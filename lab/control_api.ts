@@ -234,7 +234,8 @@ async function handle(
   }
   try {
     const result = await answer(lab, req, path);
-    if (result.status === 405) req.resume();
+    // A body that no control read is read to its end, so that the answer reaches the sender.
+    req.resume();
     reply(res, result, result.status === 405 ? { allow: methodsAt(path).join(', ') } : {});
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

@@ -40,9 +40,9 @@ function flatHeaders(req: IncomingMessage): Record<string, string> {
 }
 
 /** No request of the shell comes near it; a bigger body, sent or inflated, is refused instead of held. */
-export const MAX_REQUEST_BODY_BYTES = 8 * 1024 * 1024;
+const MAX_REQUEST_BODY_BYTES = 8 * 1024 * 1024;
 /** What the log keeps of a body: all of any request the shell makes, never enough to choke GET /requests. */
-export const LOGGED_BODY_BYTES = 64 * 1024;
+const LOGGED_BODY_BYTES = 64 * 1024;
 /** Added latency beyond this is a mistake: Node fires a timer of 2^31 ms or more after 1 ms. */
 export const MAX_LATENCY_MS = 10 * 60 * 1000;
 
