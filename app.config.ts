@@ -71,7 +71,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     },
     [
       [withSplashScreen, { image: './assets/images/splash/splash.png', backgroundColor: '#FDFDFF' }],
-      // "openBrowser" opens web links only.
+      // canOpenURL may see the browsers; "openBrowser" launches other apps' schemes without asking.
       [withLinkQueries, { schemes: ['http', 'https'] }],
       withNoCleartextTraffic,
       withNoDataExtraction,

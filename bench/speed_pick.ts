@@ -44,7 +44,9 @@ async function probeTime(site: string): Promise<number> {
 const mean = (values: readonly number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
 
 export async function runSpeedPickBench(): Promise<void> {
+  // The bench prints its ratio; the measurement lines of its thousands of probes would bury it.
   Log.enabled = false;
+  Log.lines = false;
   const lab = await startLabProcess();
   try {
     pointAt(lab);

@@ -117,6 +117,8 @@ function callIn(frame: Frame, name: string, args: unknown[]): Promise<string> {
 
 beforeAll(async () => {
   Log.enabled = false;
+  // The measurement that finds the site's mirrors is not what these tests are about.
+  Log.lines = false;
   lab = await startLab();
   pointAtLab(lab);
   controller = memberHomeController();

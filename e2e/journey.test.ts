@@ -351,8 +351,12 @@ describe('the back key on the other routes (Escape in the preview)', () => {
     const asked = await watchExitQuestions(page);
     if (focus === 'the page') await frame.locator('h1').click({ timeout: SEE_BOUND_MS });
     else await focusShell(page);
-    await page.keyboard.press('Escape');
+    // The shell goes back as the key goes down, and takes the page's frame away with the screen. Released
+    // before that has happened, the key's release would be sent to a frame being removed, and the browser
+    // never reports it delivered: the key is let go once the screen has gone.
+    await page.keyboard.down('Escape');
     await page.getByTestId('web_page').waitFor({ state: 'detached', timeout: SEE_BOUND_MS });
+    await page.keyboard.up('Escape');
     await page.getByTestId('home').waitFor({ state: 'visible', timeout: SEE_BOUND_MS });
     expect(await asked()).toBe(0);
   });

@@ -17,10 +17,16 @@ export function jsonAnswer(status: number, value: unknown): Answer {
   return { status, contentType: JSON_TYPE, body: JSON.stringify(value) };
 }
 
-export function headersOf(answer: Answer): OutgoingHttpHeaders {
-  const headers: OutgoingHttpHeaders = { ...CORS_HEADERS, 'content-length': Buffer.byteLength(answer.body) };
+/** The answer's own headers: its length and type. */
+export function contentHeaders(answer: Answer): OutgoingHttpHeaders {
+  const headers: OutgoingHttpHeaders = { 'content-length': Buffer.byteLength(answer.body) };
   if (answer.contentType) headers['content-type'] = answer.contentType;
   return headers;
+}
+
+/** A site's headers: the preview calls every site from its own origin. */
+export function headersOf(answer: Answer): OutgoingHttpHeaders {
+  return { ...CORS_HEADERS, ...contentHeaders(answer) };
 }
 
 export function send(res: ServerResponse, answer: Answer): void {

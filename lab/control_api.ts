@@ -1,15 +1,17 @@
-// The lab's switches over HTTPS, for the browser tests and for trying things by hand.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// The lab's switches over HTTPS, for the tests, the benchmarks and lab:ctl; no browser page is meant to reach
+// them. A page open in the developer's browser could otherwise read every logged request and change which
+// mirrors the preview trusts: so no CORS headers, no foreign Origin, and no Host but the loopback's own (a
+// rebound DNS name reaches this port with its own name as the Host).
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { Socket } from 'node:net';
 import { Log } from '../src/utils/log';
-import { jsonAnswer, send, type Answer } from './answer';
+import { contentHeaders, jsonAnswer, type Answer } from './answer';
 import type { Certificate } from './certificates';
-import { CORS_HEADERS } from './cors';
 import { FAULT_KINDS, FaultFormatError, parseFault } from './fault';
 import { UnknownOriginError } from './lab_topology';
 import type { LabControls } from './lab_state';
-import type { LatencyScope } from './site';
+import { MAX_LATENCY_MS, type LatencyScope } from './site';
 
 export class ControlRequestError extends Error {
   constructor(message: string) {
@@ -33,10 +35,10 @@ const textField: Field<string> = {
   must: 'a text',
   read: (v) => (typeof v === 'string' ? v : undefined),
 };
-const integerField = (min: number): Field<number> => ({
+const integerField = (min: number, max = Number.MAX_SAFE_INTEGER): Field<number> => ({
   required: true,
-  must: `an integer from ${min}`,
-  read: (v) => (typeof v === 'number' && Number.isInteger(v) && v >= min ? v : undefined),
+  must: max === Number.MAX_SAFE_INTEGER ? `an integer from ${min}` : `an integer from ${min} to ${max}`,
+  read: (v) => (typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max ? v : undefined),
 });
 const textsField: Field<string[]> = {
   required: true,
@@ -100,7 +102,7 @@ const CONTROLS: Readonly<Record<string, Control>> = {
     run: (lab, b) => lab.setFault(b.origin as string, parseFault(b.fault)),
   },
   '/latency': {
-    fields: { origin: textField, ms: integerField(0), scope: scopeField },
+    fields: { origin: textField, ms: integerField(0, MAX_LATENCY_MS), scope: scopeField },
     run: (lab, b) => lab.setLatency(b.origin as string, b.ms as number, b.scope as LatencyScope | undefined),
   },
   '/domain-list': {
@@ -121,17 +123,6 @@ const CONTROLS: Readonly<Record<string, Control>> = {
 
 const OK = jsonAnswer(200, { ok: true });
 
-async function post(lab: LabControls, path: string, body: Body): Promise<Answer> {
-  const control = CONTROLS[path];
-  if (!control) {
-    return jsonAnswer(404, {
-      error: `no control at POST ${path}; there are ${Object.keys(CONTROLS).join(', ')}`,
-    });
-  }
-  await control.run(lab, checked(path, control.fields, body));
-  return OK;
-}
-
 const GETS: Readonly<Record<string, (lab: LabControls) => unknown>> = {
   '/requests': (lab) => lab.requests,
   '/crash-reports': (lab) => lab.crashReports,
@@ -144,12 +135,20 @@ const GETS: Readonly<Record<string, (lab: LabControls) => unknown>> = {
   '/status': (lab) => lab.status(),
 };
 
-function get(lab: LabControls, path: string): Answer {
-  const read = GETS[path];
-  if (!read) {
-    return jsonAnswer(404, { error: `no control at GET ${path}; there are ${Object.keys(GETS).join(', ')}` });
-  }
-  return jsonAnswer(200, read(lab));
+/** The methods that `path` answers to; none for a path that is no control. */
+function methodsAt(path: string): string[] {
+  const methods: string[] = [];
+  if (Object.hasOwn(GETS, path)) methods.push('GET');
+  if (Object.hasOwn(CONTROLS, path)) methods.push('POST');
+  return methods;
+}
+
+function noControl(method: string, path: string): Answer {
+  const every = [
+    ...Object.keys(GETS).map((p) => `GET ${p}`),
+    ...Object.keys(CONTROLS).map((p) => `POST ${p}`),
+  ];
+  return jsonAnswer(404, { error: `no control at ${method} ${path}; there are ${every.join(', ')}` });
 }
 
 function readJson(req: IncomingMessage): Promise<Body> {
@@ -171,15 +170,73 @@ function readJson(req: IncomingMessage): Promise<Body> {
   });
 }
 
-async function handle(lab: LabControls, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/** Who may call: only a client on this machine that names this port, and no web page of another origin. */
+interface Callers {
+  /** "127.0.0.1:port" and "localhost:port", in lower case. */
+  readonly hosts: ReadonlySet<string>;
+  /** "https://" and each of the hosts. */
+  readonly origins: ReadonlySet<string>;
+}
+
+function callersOf(port: number): Callers {
+  const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+  return { hosts: new Set(hosts), origins: new Set(hosts.map((host) => `https://${host}`)) };
+}
+
+/** Why a caller is not allowed, with the status that says so; undefined for one that is. */
+function refusal(req: IncomingMessage, callers: Callers): { status: number; error: string } | undefined {
+  const host = (req.headers.host ?? '').toLowerCase();
+  if (!callers.hosts.has(host)) {
+    const hosts = [...callers.hosts].join(' or ');
+    return { status: 421, error: `the control API answers to the Host ${hosts}, not "${host}"` };
+  }
+  const origin = req.headers.origin;
+  if (origin !== undefined && !callers.origins.has(origin.toLowerCase())) {
+    return { status: 403, error: `the control API takes no requests from pages of ${origin}` };
+  }
+  return undefined;
+}
+
+async function answer(lab: LabControls, req: IncomingMessage, path: string): Promise<Answer> {
+  const method = req.method ?? 'GET';
+  const allowed = methodsAt(path);
+  if (allowed.length === 0) return noControl(method, path);
+  if (!allowed.includes(method)) {
+    return jsonAnswer(405, {
+      error: `${method} ${path} is not a control; ${path} takes ${allowed.join(', ')}`,
+    });
+  }
+  if (method === 'GET') return jsonAnswer(200, (GETS[path] as (lab: LabControls) => unknown)(lab));
+  const control = CONTROLS[path] as Control;
+  await control.run(lab, checked(path, control.fields, await readJson(req)));
+  return OK;
+}
+
+function reply(res: ServerResponse, result: Answer, headers: OutgoingHttpHeaders = {}): void {
+  res.writeHead(result.status, { ...contentHeaders(result), ...headers });
+  res.end(result.body);
+}
+
+async function handle(
+  lab: LabControls,
+  callers: Callers,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   const path = new URL(req.url ?? '/', 'https://control').pathname;
-  if (req.method === 'OPTIONS') {
-    res.writeHead(204, CORS_HEADERS);
-    res.end();
+  const refused = refusal(req, callers);
+  if (refused) {
+    Log.w(`control ${req.method} ${path} refused: ${refused.error}`);
+    // Read to its end, so that the refusal reaches a sender that is still writing.
+    req.resume();
+    reply(res, jsonAnswer(refused.status, { error: refused.error }));
     return;
   }
   try {
-    send(res, req.method === 'POST' ? await post(lab, path, await readJson(req)) : get(lab, path));
+    const result = await answer(lab, req, path);
+    // A body that no control read is read to its end, so that the answer reaches the sender.
+    req.resume();
+    reply(res, result, result.status === 405 ? { allow: methodsAt(path).join(', ') } : {});
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     const badRequest =
@@ -189,7 +246,7 @@ async function handle(lab: LabControls, req: IncomingMessage, res: ServerRespons
     // A malformed control call is the caller's mistake and is answered as such; anything else is ours.
     if (badRequest) Log.w(`control ${req.method} ${path} refused: ${message}`);
     else Log.e(`control ${req.method} ${path} failed`, error);
-    send(res, jsonAnswer(badRequest ? 400 : 500, { error: message }));
+    reply(res, jsonAnswer(badRequest ? 400 : 500, { error: message }));
   }
 }
 
@@ -204,8 +261,10 @@ export async function startControlApi(
   cert: Certificate,
 ): Promise<ControlApi> {
   const sockets = new Set<Socket>();
+  // Known once the server listens; no request arrives before that.
+  let callers: Callers = callersOf(port);
   const server: Server = createServer({ cert: cert.cert, key: cert.key }, (req, res) => {
-    void handle(lab, req, res);
+    void handle(lab, callers, req, res);
   });
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
@@ -220,6 +279,7 @@ export async function startControlApi(
   server.on('error', (error) => Log.e('control API failed', error));
   const address = server.address();
   const realPort = address && typeof address === 'object' ? address.port : port;
+  callers = callersOf(realPort);
   return {
     origin: `https://127.0.0.1:${realPort}`,
     close: () =>

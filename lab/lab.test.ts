@@ -127,6 +127,66 @@ describe('the sites around the mirrors', () => {
     ]);
   });
 
+  it('refuses a body that inflates past 8 MiB with 413, and keeps the log readable', async () => {
+    const origin = nth(lab.mirrorOrigins(), 0);
+    lab.clearRequests();
+    // About 100 KB on the wire, 100 MiB inflated.
+    const bomb = gzipSync(Buffer.alloc(100 * 1024 * 1024), { level: 9 });
+    const sent = (body: Buffer, headers: Record<string, string> = {}) =>
+      call(`${origin}/api/home/system/domain`, { method: 'POST', body, headers, ca: lab.caCert });
+    const warnings: string[] = [];
+    jest
+      .spyOn(console, 'warn')
+      .mockImplementation((...args: unknown[]) => void warnings.push(args.join(' ')));
+    const [inflated, large, atBound] = await Promise.all([
+      sent(bomb, { 'content-encoding': 'gzip' }),
+      sent(Buffer.alloc(8 * 1024 * 1024 + 1, 0x61)),
+      sent(gzipSync(Buffer.alloc(8 * 1024 * 1024, 0x61)), { 'content-encoding': 'gzip' }),
+    ]);
+    expect([inflated.status, large.status]).toEqual([413, 413]);
+    expect(JSON.parse(inflated.body).error).toMatch(/inflates to more than 8388608 bytes/);
+    expect(JSON.parse(large.body).error).toMatch(/of 8388609 bytes is more than 8388608 bytes/);
+    jest.restoreAllMocks();
+    expect(warnings.sort()).toEqual([
+      expect.stringMatching(
+        /cannot read a request BodyTooLargeError: the request body inflates to more than/,
+      ),
+      expect.stringMatching(/cannot read a request BodyTooLargeError: the request body of 8388609 bytes/),
+    ]);
+    // The body at the bound is taken, and the log keeps its first 64 KiB.
+    expect(atBound.status).not.toBe(413);
+    const control = await call(`${lab.controlOrigin}/requests`, { ca: lab.caCert });
+    expect(control.status).toBe(200);
+    const logged = JSON.parse(control.body) as Array<{ method: string; body: string }>;
+    expect(logged.map((r) => [r.method, r.body.length])).toEqual([['POST', 64 * 1024]]);
+    expect((await call(`${origin}/a.json`, { ca: lab.caCert })).status).toBe(200);
+  });
+
+  it('logs the first 64 KiB of a body and answers from all of it', async () => {
+    lab.clearRequests();
+    const note = '报'.repeat(40_000);
+    const envelope = [
+      JSON.stringify({ event_id: 'f'.repeat(32) }),
+      '{"type":"event"}',
+      JSON.stringify({ note }),
+    ];
+    const before = lab.crashReports.length;
+    const sent = await call(`${crashOrigin()}/api/1/envelope/`, {
+      method: 'POST',
+      body: envelope.join('\n'),
+      ca: lab.caCert,
+    });
+    expect(sent.status).toBe(200);
+    expect(lab.crashReports.slice(before)).toEqual([
+      { endpoint: 'envelope', project: '1', items: [expect.any(Object), { type: 'event' }, { note }] },
+    ]);
+    // Cut before the character that would not fit whole: no replacement character at the end.
+    const logged = lab.requests[0]?.body ?? '';
+    expect(Buffer.byteLength(logged)).toBeGreaterThan(64 * 1024 - 3);
+    expect(Buffer.byteLength(logged)).toBeLessThanOrEqual(64 * 1024);
+    expect(envelope.join('\n').startsWith(logged)).toBe(true);
+  });
+
   it('serves the customer chat and the welcome page', async () => {
     const chat = await call(lab.build.flavors.prod.customer_url as string, { ca: lab.caCert });
     const welcome = await call(lab.build.welcome_url, { ca: lab.caCert });
@@ -247,7 +307,10 @@ describe('the control API is strict', () => {
       ['/probe', { up: 'yes' }, /"up" must be true or false/],
       ['/reset', { everything: true }, /unknown field "everything".*an empty object/],
       ['/fault', '[1]', /a JSON object/],
-      ['/melt', {}, /no control at POST \/melt; there are \/fault.*\/reset/],
+      ['/latency', { origin, ms: 600_001 }, /"ms" must be an integer from 0 to 600000/],
+      // Node fires a timer of 2^31 ms or more after 1 ms: refused, not turned into no latency at all.
+      ['/latency', { origin, ms: 2 ** 31 }, /"ms" must be an integer from 0 to 600000/],
+      ['/melt', {}, /no control at POST \/melt; there are GET \/requests.*POST \/fault.*POST \/reset/],
     ];
     const log = captureLog('w');
     const answers = await Promise.all(cases.map(([path, body]) => post(path, body)));
@@ -263,7 +326,52 @@ describe('the control API is strict', () => {
     // One console line for each refused control request, with the reason the answer gives.
     expect([...log.lines].sort()).toEqual(logged.sort());
     expect((await call(`${origin}/a.json`, { ca: lab.caCert })).status).toBe(502);
-    expect(lab.status().find((s) => s.origin === origin)).toMatchObject({ fault: { kind: 'status' } });
+    expect(lab.status().find((s) => s.origin === origin)).toMatchObject({
+      fault: { kind: 'status' },
+      latency: { ms: 0 },
+    });
+  });
+
+  it('takes the longest latency it allows', async () => {
+    const origin = nth(lab.mirrorOrigins(), 0);
+    expect((await post('/latency', { origin, ms: 600_000, scope: 'api' })).status).toBe(200);
+    expect(lab.status().find((s) => s.origin === origin)?.latency).toEqual({ ms: 600_000, scope: 'api' });
+  });
+
+  it('answers a wrong method with 405 and the methods it allows, and does nothing', async () => {
+    const origin = nth(lab.mirrorOrigins(), 0);
+    lab.clearRequests();
+    await call(`${origin}/a.json`, { ca: lab.caCert });
+    const cases: Array<[string, string, string]> = [
+      ['PUT', '/fault', 'POST'],
+      ['DELETE', '/requests', 'GET'],
+      ['POST', '/requests', 'GET'],
+      ['GET', '/reset', 'POST'],
+      ['OPTIONS', '/status', 'GET'],
+      ['HEAD', '/info', 'GET'],
+    ];
+    for (const [method, path, allow] of cases) {
+      const answer = await call(`${lab.controlOrigin}${path}`, {
+        method,
+        // Node sends a body only where the method usually has one.
+        body:
+          method === 'PUT' || method === 'POST'
+            ? JSON.stringify({ origin, fault: { kind: 'refuse' } })
+            : undefined,
+        ca: lab.caCert,
+      });
+      expect({ method, path, status: answer.status, allow: answer.headers.allow }).toEqual({
+        method,
+        path,
+        status: 405,
+        allow,
+      });
+      if (method !== 'HEAD') expect(JSON.parse(answer.body).error).toContain(`${path} takes ${allow}`);
+    }
+    expect(lab.requests).toHaveLength(1);
+    expect(lab.status().find((s) => s.origin === origin)?.fault).toBeNull();
+    const unknown = await call(`${lab.controlOrigin}/melt`, { method: 'PUT', ca: lab.caCert });
+    expect(unknown.status).toBe(404);
   });
 
   it('POST /reset puts faults, latencies, lists, the customer address and the probe back; GET /status shows them', async () => {
@@ -308,6 +416,94 @@ describe('the control API is strict', () => {
         up: true,
       });
     }
+  });
+});
+
+describe('the control API answers the machine it runs on, not web pages', () => {
+  let lab: Lab;
+  let port: string;
+  let warnings: string[];
+  beforeAll(async () => {
+    lab = await startLab();
+    port = new URL(lab.controlOrigin).port;
+  });
+  beforeEach(() => {
+    warnings = [];
+    jest
+      .spyOn(console, 'warn')
+      .mockImplementation((...args: unknown[]) => void warnings.push(args.join(' ')));
+  });
+  afterEach(() => jest.restoreAllMocks());
+  afterAll(() => lab.close());
+
+  // Any name goes, as with the preview's Chromium, which trusts the lab's key by its hash whatever the name.
+  const control = (
+    path: string,
+    headers: Record<string, string>,
+    init: { method?: string; body?: string } = {},
+  ) =>
+    call(`${lab.controlOrigin}${path}`, {
+      ...init,
+      headers,
+      ca: lab.caCert,
+      checkServerIdentity: () => undefined,
+    });
+  const corsHeaders = (headers: Record<string, unknown>) =>
+    Object.keys(headers).filter((name) => name.startsWith('access-control-'));
+
+  it.each<[string, Record<string, string>, number]>([
+    ['no Origin, as lab:ctl and the tests call', {}, 200],
+    ['its own origin', { origin: 'https://127.0.0.1:PORT' }, 200],
+    [
+      'its own origin under the name localhost',
+      { origin: 'https://localhost:PORT', host: 'localhost:PORT' },
+      200,
+    ],
+    ['a page of another origin', { origin: 'https://evil.example' }, 403],
+    ['the preview', { origin: 'http://localhost:8081' }, 403],
+    ['a lab mirror', { origin: 'MIRROR' }, 403],
+    ['an opaque origin', { origin: 'null' }, 403],
+    ['its own address on another port', { origin: 'https://127.0.0.1:1' }, 403],
+    ['a rebound DNS name', { host: 'rebind.example:PORT' }, 421],
+    ['another port', { host: '127.0.0.1:1' }, 421],
+    ['no port', { host: '127.0.0.1' }, 421],
+  ])('GET /requests with %s: the status of the table, and no CORS header', async (_case, given, status) => {
+    const headers = Object.fromEntries(
+      Object.entries(given).map(([name, value]) => [
+        name,
+        value.replace('PORT', port).replace('MIRROR', nth(lab.mirrorOrigins(), 0)),
+      ]),
+    );
+    const answer = await control('/requests', headers);
+    expect(answer.status).toBe(status);
+    expect(corsHeaders(answer.headers)).toEqual([]);
+    if (status !== 200) expect(JSON.parse(answer.body).error).toMatch(/Host|pages of/);
+  });
+
+  it('refuses a foreign page before it changes anything, and sends no CORS header even on a refusal', async () => {
+    const origin = nth(lab.mirrorOrigins(), 0);
+    const body = JSON.stringify({ origin, fault: { kind: 'refuse' } });
+    const foreign = { origin: 'https://evil.example', 'content-type': 'application/json' };
+    const preflight = await control(
+      '/fault',
+      { ...foreign, 'access-control-request-method': 'POST' },
+      {
+        method: 'OPTIONS',
+      },
+    );
+    const posted = await control('/fault', foreign, { method: 'POST', body });
+    const rebound = await control('/fault', { host: `rebind.example:${port}` }, { method: 'POST', body });
+    expect([preflight.status, posted.status, rebound.status]).toEqual([403, 403, 421]);
+    for (const answer of [preflight, posted, rebound]) expect(corsHeaders(answer.headers)).toEqual([]);
+    expect(warnings).toEqual([
+      expect.stringMatching(/^\[W\] control OPTIONS \/fault refused: .* pages of https:\/\/evil.example$/),
+      expect.stringMatching(/^\[W\] control POST \/fault refused: .* pages of https:\/\/evil.example$/),
+      expect.stringMatching(/^\[W\] control POST \/fault refused: .* not "rebind.example:\d+"$/),
+    ]);
+    expect(lab.status().find((s) => s.origin === origin)?.fault).toBeNull();
+    const bad = await control('/fault', {}, { method: 'POST', body: '{' });
+    expect(bad.status).toBe(400);
+    expect(corsHeaders(bad.headers)).toEqual([]);
   });
 });
 

@@ -8,7 +8,7 @@ export interface LabRequest {
   readonly query: Readonly<Record<string, string>>;
   /** Header names in lower case; repeated headers joined with ", ". */
   readonly headers: Readonly<Record<string, string>>;
-  /** The request body as text ("" when there is none). */
+  /** The request body as text ("" when there is none); in the log, its first 64 KiB only. */
   readonly body: string;
 }
 

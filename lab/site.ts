@@ -41,20 +41,64 @@ function flatHeaders(req: IncomingMessage): Record<string, string> {
   return headers;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+/** No request of the shell comes near it; a bigger body, sent or inflated, is refused instead of held. */
+const MAX_REQUEST_BODY_BYTES = 8 * 1024 * 1024;
+/** What the log keeps of a body: all of any request the shell makes, never enough to choke GET /requests. */
+const LOGGED_BODY_BYTES = 64 * 1024;
+/** Added latency beyond this is a mistake: Node fires a timer of 2^31 ms or more after 1 ms. */
+export const MAX_LATENCY_MS = 10 * 60 * 1000;
+
+class BodyTooLargeError extends Error {
+  constructor(what: string) {
+    super(`the request body ${what} more than ${MAX_REQUEST_BODY_BYTES} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+function isTooLarge(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'ERR_BUFFER_TOO_LARGE';
+}
+
+/** The body as the site reads it: inflated when it says it is gzip, at most MAX_REQUEST_BODY_BYTES. */
+function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let received = 0;
+    // The rest of an oversized body is read and dropped, so that the answer reaches the sender.
+    req.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received <= MAX_REQUEST_BODY_BYTES) chunks.push(chunk);
+    });
     req.on('error', reject);
     req.on('end', () => {
+      if (received > MAX_REQUEST_BODY_BYTES) {
+        reject(new BodyTooLargeError(`of ${received} bytes is`));
+        return;
+      }
       const raw = Buffer.concat(chunks);
+      if (req.headers['content-encoding'] !== 'gzip') {
+        resolve(raw);
+        return;
+      }
       try {
-        resolve((req.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8'));
+        resolve(gunzipSync(raw, { maxOutputLength: MAX_REQUEST_BODY_BYTES }));
       } catch (error) {
-        reject(new Error('the request body is not valid gzip', { cause: error }));
+        reject(
+          isTooLarge(error)
+            ? new BodyTooLargeError('inflates to')
+            : new Error('the request body is not valid gzip', { cause: error }),
+        );
       }
     });
   });
+}
+
+/** The text of at most the first `max` bytes, cut before a character that does not fit whole. */
+function textStart(bytes: Buffer, max: number): string {
+  let end = max;
+  // A continuation byte at the cut means its character began before it.
+  while (end > 0 && ((bytes[end] ?? 0) & 0xc0) === 0x80) end -= 1;
+  return bytes.subarray(0, end).toString('utf8');
 }
 
 export class Site {
@@ -106,6 +150,7 @@ export class Site {
   }
 
   setLatency(ms: number, scope: LatencyScope): void {
+    if (!(ms <= MAX_LATENCY_MS)) throw new RangeError(`a latency of ${ms} ms is more than ${MAX_LATENCY_MS}`);
     this._latency = { ms: Math.max(0, ms), scope };
   }
 
@@ -120,12 +165,13 @@ export class Site {
       (body) => this._answer(this._record(req, body), res),
       (error: unknown) => {
         Log.w(`${this.origin}: cannot read a request`, error);
-        send(res, jsonAnswer(400, { error: String(error) }));
+        send(res, jsonAnswer(error instanceof BodyTooLargeError ? 413 : 400, { error: String(error) }));
       },
     );
   }
 
-  private _record(req: IncomingMessage, body: string): LabRequest {
+  /** Logs the request with the start of its body, and returns it whole for the answer. */
+  private _record(req: IncomingMessage, body: Buffer): LabRequest {
     const url = new URL(req.url ?? '/', this.origin);
     const request: LabRequest = {
       origin: this.origin,
@@ -133,9 +179,10 @@ export class Site {
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       headers: flatHeaders(req),
-      body,
+      body: body.toString('utf8'),
     };
-    this._services.log.add(request);
+    const large = body.length > LOGGED_BODY_BYTES;
+    this._services.log.add(large ? { ...request, body: textStart(body, LOGGED_BODY_BYTES) } : request);
     return request;
   }
 

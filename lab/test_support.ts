@@ -22,6 +22,8 @@ export interface CallOptions {
   headers?: Record<string, string>;
   body?: string | Buffer;
   ca?: string;
+  /** Replaces the check that the certificate names the host the request is sent to. */
+  checkServerIdentity?: RequestOptions['checkServerIdentity'];
   /** Socket idle time after which the exchange is reported as "timeout": the bound of every wait. */
   idleMs?: number;
 }
@@ -40,6 +42,8 @@ export function call(url: string, opts: CallOptions = {}): Promise<Exchange> {
       method: opts.method ?? 'GET',
       headers: opts.headers,
       ca: opts.ca,
+      // Only when given: an explicit undefined would replace Node's own check with nothing that works.
+      ...(opts.checkServerIdentity ? { checkServerIdentity: opts.checkServerIdentity } : {}),
       agent: false,
       // Unlike req.setTimeout, this option also runs while the TCP connect is pending.
       timeout: opts.idleMs ?? 5000,

@@ -19,8 +19,9 @@ function opensScheme(intent: QueryIntent, schemes: readonly string[]): boolean {
 }
 
 /**
- * Declares the apps that "openBrowser" hands links to. Since Android 11 other apps are invisible to
- * canOpenURL unless the manifest names the intents it will ask about.
+ * Declares the apps that "openBrowser" asks canOpenURL about: since Android 11 other apps are invisible to
+ * it unless the manifest names the intents it will ask about. Only the question is limited: other schemes
+ * are launched without it.
  */
 export const withLinkQueries: ConfigPlugin<{ schemes: readonly string[] }> = (config, { schemes }) =>
   withAndroidManifest(config, (mod) => {

@@ -11,9 +11,10 @@ import { SchemeInitializer } from './initializer/scheme_initializer';
 import { showStartupFailure } from './platform/app_root';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
-import { createStackNavigator, TransitionPresets, type StackScreenProps } from '@react-navigation/stack';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppPages, INITIAL_ROUTE, type AppPage } from './app/routes/app_pages';
+import { PAGE_TRANSITION } from './app/routes/page_transition';
 import { MoxAppState } from './app/mox_app_state';
 import { moxTheme } from './components/theme/mox_theme';
 import { APP_TITLE } from './const/app_title';
@@ -102,7 +103,7 @@ export function MoxApp(): ReactElement {
         >
           <Stack.Navigator
             initialRouteName={INITIAL_ROUTE}
-            screenOptions={{ headerShown: false, ...TransitionPresets.SlideFromRightIOS }}
+            screenOptions={{ headerShown: false, ...PAGE_TRANSITION }}
           >
             {AppPages.routes.map((page) => (
               <Stack.Screen

@@ -36,6 +36,34 @@ describe('parseBuildConfig', () => {
     ['an unknown flavor', (b) => (b.flavors.staging = {}), 'flavors.staging'],
     ['a missing key', (b) => delete flavorOf(b, 'prod1').fastesturl, 'flavors.prod1.fastesturl'],
     ['an extra key', (b) => (flavorOf(b, 'dev').colour = 'red'), 'flavors.dev.colour'],
+    // Names that every object inherits are no keys of the table either.
+    [
+      'a key named toString',
+      (b) => Object.assign(flavorOf(b, 'prod'), { toString: 'x' }),
+      'flavors.prod.toString',
+    ],
+    [
+      'a key named constructor',
+      (b) => Object.assign(flavorOf(b, 'qa'), { constructor: 'x' }),
+      'flavors.qa.constructor',
+    ],
+    [
+      'a key named valueOf',
+      (b) => Object.assign(flavorOf(b, 'dev'), { valueOf: 'x' }),
+      'flavors.dev.valueOf',
+    ],
+    [
+      'a key named __proto__',
+      (b) => Object.defineProperty(flavorOf(b, 'prod1'), '__proto__', { value: {}, enumerable: true }),
+      'flavors.prod1.__proto__',
+    ],
+    ['a flavor named toString', (b) => Object.assign(b.flavors, { toString: {} }), 'flavors.toString'],
+    ['an unknown top-level key', (b) => (b.probe_hots = 'probe.example'), 'probe_hots'],
+    [
+      'a top-level key named hasOwnProperty',
+      (b) => Object.assign(b, { hasOwnProperty: 1 }),
+      'hasOwnProperty',
+    ],
     ['a text of the wrong type', (b) => (flavorOf(b, 'prod').aes_key = 7), 'flavors.prod.aes_key'],
     ['a list with a number', (b) => (flavorOf(b, 'qa').cgw_buildIn = [1]), 'flavors.qa.cgw_buildIn'],
     [

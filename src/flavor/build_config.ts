@@ -34,6 +34,17 @@ export const FLAVOR_KEYS: Readonly<Record<string, KeyType>> = {
 
 export type FlavorSettings = Readonly<Record<string, PropertyValue>>;
 
+/** Every key a build file may hold at its top level; anything else is a typo that must not pass silently. */
+const BUILD_KEYS: readonly string[] = [
+  'flavors',
+  'probe_host',
+  'dev_h5_url',
+  'welcome_url',
+  'link_scheme',
+  'remember_mirrors',
+  'secrets_of',
+];
+
 export interface BuildConfig {
   readonly flavors: Readonly<Record<FlavorName, FlavorSettings>>;
   /** host[:port] of the public site whose "/y1979" answers with an HTTP error status. */
@@ -77,6 +88,17 @@ function fail(field: string, message: string): never {
   throw new BuildConfigError(`${field}: ${message}`, field);
 }
 
+/** Refuses the first key of `raw` that `known` lacks; own keys only, so "toString" is no key of anything. */
+function refuseUnknownKeys(
+  raw: Record<string, unknown>,
+  known: (key: string) => boolean,
+  fieldOf: (key: string) => string,
+  message: string,
+): void {
+  const unknown = Object.keys(raw).find((key) => !known(key));
+  if (unknown !== undefined) fail(fieldOf(unknown), message);
+}
+
 /** Replaces every {"env": NAME} by the variable's value; all missing variables are named at once. */
 function resolveEnv(raw: unknown, env: Environment, path: string, missing: string[]): unknown {
   if (Array.isArray(raw)) return raw.map((item, i) => resolveEnv(item, env, `${path}[${i}]`, missing));
@@ -94,9 +116,10 @@ function resolveEnv(raw: unknown, env: Environment, path: string, missing: strin
     }
     return value;
   }
-  const out: Record<string, unknown> = {};
-  for (const key of keys) out[key] = resolveEnv(raw[key], env, path ? `${path}.${key}` : key, missing);
-  return out;
+  // Defined, not assigned: a key "__proto__" stays a key, to be refused, instead of becoming the prototype.
+  return Object.fromEntries(
+    keys.map((key) => [key, resolveEnv(raw[key], env, path ? `${path}.${key}` : key, missing)]),
+  );
 }
 
 function checkType(field: string, value: unknown, type: KeyType): PropertyValue {
@@ -141,23 +164,26 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 
 function checkFlavor(name: FlavorName, raw: unknown, secretsOf: FlavorName | undefined): FlavorSettings {
   if (!isRecord(raw)) return fail(`flavors.${name}`, 'must be an object');
+  refuseUnknownKeys(
+    raw,
+    (key) => Object.hasOwn(FLAVOR_KEYS, key),
+    (key) => `flavors.${name}.${key}`,
+    'is not a key of the flavor table',
+  );
   const withheld = secretsOf !== undefined && secretsOf !== name;
   const settings: Record<string, PropertyValue> = {};
   for (const [key, type] of Object.entries(FLAVOR_KEYS)) {
     const secret = SECRET_KEYS.includes(key);
     if (withheld && secret) {
-      if (key in raw)
+      if (Object.hasOwn(raw, key))
         fail(
           `flavors.${name}.${key}`,
           `must be left out: the build carries the secrets of ${secretsOf} only`,
         );
       continue;
     }
-    if (!(key in raw)) fail(`flavors.${name}.${key}`, 'is missing');
+    if (!Object.hasOwn(raw, key)) fail(`flavors.${name}.${key}`, 'is missing');
     settings[key] = checkType(`flavors.${name}.${key}`, raw[key], type);
-  }
-  for (const key of Object.keys(raw)) {
-    if (!(key in FLAVOR_KEYS)) fail(`flavors.${name}.${key}`, 'is not a key of the flavor table');
   }
   const field = (key: string) => `flavors.${name}.${key}`;
   for (const endpoint of ['launch', 'cgw', 'member']) {
@@ -299,11 +325,20 @@ export function parseBuildConfig(raw: unknown, env: Environment = {}): BuildConf
   const resolved = resolveEnv(raw, env, '', missing);
   if (missing.length > 0) throw new MissingSecretsError([...new Set(missing)]);
   if (!isRecord(resolved)) return fail('(root)', 'the build file must hold a JSON object');
+  refuseUnknownKeys(
+    resolved,
+    (key) => BUILD_KEYS.includes(key),
+    (key) => key,
+    `is not a key of the build file, which holds ${BUILD_KEYS.join(', ')}`,
+  );
   const rawFlavors = resolved.flavors;
   if (!isRecord(rawFlavors)) return fail('flavors', 'must be an object with prod, prod1, qa and dev');
-  for (const key of Object.keys(rawFlavors)) {
-    if (!(FLAVOR_NAMES as readonly string[]).includes(key)) fail(`flavors.${key}`, 'is not a flavor');
-  }
+  refuseUnknownKeys(
+    rawFlavors,
+    (key) => (FLAVOR_NAMES as readonly string[]).includes(key),
+    (key) => `flavors.${key}`,
+    'is not a flavor',
+  );
   const secretsOf = resolved.secrets_of;
   if (secretsOf !== undefined && !(FLAVOR_NAMES as readonly unknown[]).includes(secretsOf)) {
     fail('secrets_of', `must be one of ${FLAVOR_NAMES.join(', ')}`);

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseBuildConfig, type BuildConfig, type Environment } from './build_config';
+import { jsonSyntaxError } from './json_syntax_error';
 
 export const BUILDS = ['lab', 'release'] as const;
 
@@ -17,16 +18,31 @@ export function buildFilePath(env: Environment = process.env, root = resolve(__d
   return resolve(root, 'config/builds', `${name}.json`);
 }
 
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/** The build file's JSON; a syntax error says where it is by line and column. */
+function parseBuildJson(content: string): unknown {
+  // Editors on Windows save UTF-8 with a byte-order mark; it is no part of the JSON.
+  const text = content.startsWith(BYTE_ORDER_MARK) ? content.slice(1) : content;
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    const syntax = jsonSyntaxError(text);
+    if (syntax === undefined) throw error;
+    throw new Error(`not JSON at line ${syntax.line}, column ${syntax.column}: expected ${syntax.expected}`, {
+      cause: error,
+    });
+  }
+}
+
 export function loadBuildFile(path: string, env: Environment = process.env): BuildConfig {
   let raw: unknown;
   try {
-    raw = JSON.parse(readFileSync(path, 'utf8'));
+    raw = parseBuildJson(readFileSync(path, 'utf8'));
   } catch (error) {
     throw new Error(
       `cannot read the build file ${path}: ${error instanceof Error ? error.message : String(error)}`,
-      {
-        cause: error,
-      },
+      { cause: error },
     );
   }
   try {

@@ -1,3 +1,4 @@
+import { Log } from '../utils/log';
 import { SchemeInitializer } from './scheme_initializer';
 
 // React Native's Linking, as documented: addEventListener('url', handler) returns a subscription.
@@ -18,7 +19,17 @@ jest.mock(
 );
 
 describe('SchemeInitializer', () => {
-  it('prints one line per incoming link and does nothing else', async () => {
+  const debugBuild = Log.enabled;
+  afterEach(() => {
+    Log.enabled = debugBuild;
+  });
+
+  it.each([
+    ['a debug build', true],
+    ['a release build', false],
+  ])('prints one line per incoming link and does nothing else, in %s', async (_build, debug) => {
+    Log.enabled = debug;
+    mockHandlers.clear();
     const lines: unknown[][] = [];
     const spies = (['log', 'debug', 'info', 'warn', 'error'] as const).map((method) =>
       jest

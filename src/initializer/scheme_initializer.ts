@@ -5,6 +5,6 @@ import type { AppInitializer } from './app_initializer';
 /** Incoming links are only logged; the subscription lasts as long as the process. */
 export class SchemeInitializer implements AppInitializer {
   async init(): Promise<void> {
-    subscribeIncomingLinks((link) => Log.i('收到链接: ' + link));
+    subscribeIncomingLinks((link) => Log.line('收到链接: ' + link));
   }
 }

@@ -38,8 +38,8 @@ async function signedHeaders(interceptor: EncryptInterceptor, init: Partial<Requ
   return outcome.options.headers;
 }
 
-function responseWith(data: unknown): HttpResponse {
-  return { data, status: 200, headers: {}, requestOptions: client.buildOptions({ path: '/x' }) };
+function responseWith(data: unknown, status = 200): HttpResponse {
+  return { data, status, headers: {}, requestOptions: client.buildOptions({ path: '/x' }) };
 }
 
 describe('EncryptInterceptor request headers', () => {
@@ -211,8 +211,14 @@ describe('EncryptInterceptor response hook', () => {
     ['switch on, no body', true, null, null],
     ['switch off, base64 text', false, encryptBody(envelope), encryptBody(envelope)],
     ['switch off, an object', false, envelope, envelope],
-  ])('%s', async (_name, cryptoSwitch, data, expected) => {
-    const outcome = await runResponseHook(new EncryptInterceptor(KEY, cryptoSwitch), responseWith(data));
+    ['switch off, an empty text', false, '', ''],
+    ['switch on, a 204, which has no body', true, '', '', 204],
+    ['switch on, a 205, which has no body', true, '', '', 205],
+  ])('%s', async (_name, cryptoSwitch, data, expected, status = 200) => {
+    const outcome = await runResponseHook(
+      new EncryptInterceptor(KEY, cryptoSwitch),
+      responseWith(data, status),
+    );
     expect(outcome.kind).toBe('next');
     expect(outcome.kind === 'next' && outcome.response.data).toEqual(expected);
   });
@@ -229,6 +235,8 @@ describe('EncryptInterceptor response hook', () => {
   it.each([
     ['bad base64', 'not base64!', FormatError],
     ['bad padding', aesEncrypt(Buffer.alloc(16, 0x11), KEY, false).toString('base64'), ArgumentError],
+    // With encryption on every body is encrypted: an empty text of a 200 is none, and has no padding.
+    ['an empty text', '', ArgumentError],
   ])('turns %s into an unknown request error carrying the cause', async (_name, body, cause) => {
     const outcome = await runResponseHook(new EncryptInterceptor(KEY, true), responseWith(body));
     if (outcome.kind !== 'reject') throw new Error('expected a rejection');

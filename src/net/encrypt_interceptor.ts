@@ -20,6 +20,8 @@ import { GZipCodec } from './gzip_codec';
 import { utf8Decode } from '../platform/http/utf8_decode';
 
 const SECRET_VERSION = '10';
+/** Statuses that carry no content by definition (RFC 9110, 15.3.5 and 15.3.6). */
+const NO_CONTENT_STATUSES: ReadonlySet<number> = new Set([204, 205]);
 const AES_BLOCK_BYTES = 16;
 
 /** Signs every request and decrypts encrypted response bodies. */
@@ -53,8 +55,9 @@ export class EncryptInterceptor implements Interceptor {
   }
 
   onResponse(response: HttpResponse, handler: ResponseHandler): void {
-    // An empty body (a 204, say) is no body: there is nothing to decrypt.
-    if (this._cryptoSwitch !== true || typeof response.data !== 'string' || response.data === '') {
+    // With encryption on, every body is encrypted text: an empty one is no answer and fails decryption. A
+    // 204 or 205 has no body at all, and nothing to decrypt.
+    if (this._cryptoSwitch !== true || typeof response.data !== 'string' || hasNoBody(response)) {
       handler.next(response);
       return;
     }
@@ -76,6 +79,10 @@ export class EncryptInterceptor implements Interceptor {
     for (let i = 0; i < 3; i++) digits += String(Math.floor(Math.random() * 10));
     return digits;
   }
+}
+
+function hasNoBody(response: HttpResponse): boolean {
+  return NO_CONTENT_STATUSES.has(response.status);
 }
 
 function md5Hex(text: string): string {

@@ -122,8 +122,9 @@ const dialog = (title: string, message: string, button: string): Presented => ({
   loading: false,
 });
 const failedEnvelope = (code: number, msg: string) => `/envelope?code=${code}&msg=${encodeURIComponent(msg)}`;
-const status = (code: number, body?: string) =>
-  `/status?status=${code}${body === undefined ? '' : `&body=${encodeURIComponent(body)}`}`;
+const status = (code: number, body?: string, type?: string) =>
+  `/status?status=${code}${body === undefined ? '' : `&body=${encodeURIComponent(body)}`}` +
+  (type === undefined ? '' : `&type=${encodeURIComponent(type)}`);
 
 const bad = RequestErrorType.badResponse;
 
@@ -207,6 +208,14 @@ const CASES: readonly Case[] = [
     path: status(404, '{"code":4091}'),
     kind: bad,
     shows: dialog(MAINTENANCE.title, MAINTENANCE.message, MAINTENANCE.button),
+  },
+  {
+    // Only a JSON object is read for the code: text that looks like one is not.
+    name: 'status 404 with the text {"code":4091} leads to customer service',
+    route: '/home',
+    path: status(404, '{"code":4091}', 'text/plain'),
+    kind: bad,
+    shows: dialog(DEFAULT_TITLE, '服务异常，请稍后重试', CUSTOMER_BUTTON),
   },
   {
     name: 'status 404 with another body leads to customer service',

@@ -126,25 +126,11 @@ function isMaintenance(error: RequestError): boolean {
   const response = error.response;
   if (response === undefined) return false;
   if (response.status === MAINTENANCE_STATUS) return true;
-  const body = bodyObject(response.data);
-  return body !== undefined && body.code === MAINTENANCE_CODE;
+  // Only a body the client decoded as a JSON object carries the code; a text is not read for one.
+  const body = response.data;
+  return isJsonObject(body) && body.code === MAINTENANCE_CODE;
 }
 
-/**
- * The body as a JSON object. Encrypting clients ask for text, so an error body can arrive undecoded even
- * when it is JSON.
- */
-function bodyObject(data: unknown): Readonly<Record<string, unknown>> | undefined {
-  let value = data;
-  if (typeof data === 'string' && data.trimStart().startsWith('{')) {
-    try {
-      value = JSON.parse(data) as unknown;
-    } catch (cause) {
-      Log.d('error body is not JSON', cause);
-      return undefined;
-    }
-  }
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Readonly<Record<string, unknown>>)
-    : undefined;
+function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

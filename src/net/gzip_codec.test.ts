@@ -68,6 +68,37 @@ describe('GZipCodec', () => {
     expect(() => codec.decode(corrupt())).toThrow(FormatError);
   });
 
+  it.each<[string, () => Uint8Array, string]>([
+    // Read from the end, such bytes would pass for a trailer stating about two billion inflated bytes.
+    [
+      'JSON that was never compressed',
+      () => Buffer.from('{"code":200,"msg":"ok","data":[]}'),
+      'not gzip data: it starts with 0x7b 0x22, not 0x1f 0x8b',
+    ],
+    ['nothing at all', () => new Uint8Array(0), 'not gzip data: it is empty, not 0x1f 0x8b'],
+    [
+      'the magic and nothing else',
+      () => Uint8Array.of(0x1f, 0x8b),
+      'not gzip data: compression method none, not deflate (0x08)',
+    ],
+    [
+      'another method',
+      () => withByte(member, 2, () => 7),
+      'not gzip data: compression method 0x07, not deflate (0x08)',
+    ],
+    // Read from the end, the trailer would state 0 bytes.
+    ['one trailing zero byte', () => concat(member, Uint8Array.of(0)), '1 byte after the gzip member'],
+    ['three trailing bytes', () => concat(member, Buffer.from('abc')), '3 bytes after the gzip member'],
+    ['trailing text', () => concat(member, Buffer.from('trailing data')), '13 bytes after the gzip member'],
+    [
+      'a second member',
+      () => concat(member, member),
+      `a second gzip member follows the first at byte ${member.length}`,
+    ],
+  ])('says what is wrong with %s', (_name, data, message) => {
+    expect(() => codec.decode(data())).toThrow(new FormatError(message));
+  });
+
   it('rejects a 33 MiB bomb, whether its trailer tells the truth or not', () => {
     const zeros = new Uint8Array(33 * 1024 * 1024);
     const bomb = new Uint8Array(gzipSync(zeros, { level: 9 }));

@@ -29,10 +29,26 @@ function uint32At(bytes: Uint8Array, at: number): number {
   return (uint16At(bytes, at) | (uint16At(bytes, at + 2) << 16)) >>> 0;
 }
 
+function hex(byte: number): string {
+  return `0x${byte.toString(16).padStart(2, '0')}`;
+}
+
+/** The magic bytes and the method, before anything read from the data is believed. */
+function checkGzipStart(bytes: Uint8Array): void {
+  if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) {
+    const head = [...bytes.subarray(0, 2)].map(hex).join(' ');
+    throw new FormatError(
+      `not gzip data: ${head === '' ? 'it is empty' : `it starts with ${head}`}, not 0x1f 0x8b`,
+    );
+  }
+  if (bytes[2] !== DEFLATE_METHOD) {
+    const method = bytes[2] === undefined ? 'none' : hex(bytes[2]);
+    throw new FormatError(`not gzip data: compression method ${method}, not deflate (0x08)`);
+  }
+}
+
 /** Where the deflate data starts: past the header and its optional fields (RFC 1952, 2.3). */
 function deflateStart(bytes: Uint8Array, dataEnd: number): number {
-  if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) throw new FormatError('the data does not start as gzip does');
-  if (bytes[2] !== DEFLATE_METHOD) throw new FormatError(`gzip method ${bytes[2]} is not deflate`);
   const flags = bytes[3] as number;
   if ((flags & FLAGS_RESERVED) !== 0) throw new FormatError('the gzip header sets reserved flags');
   let at = HEADER_BYTES;
@@ -59,42 +75,85 @@ function deflateStart(bytes: Uint8Array, dataEnd: number): number {
  */
 export class GZipCodec {
   decode(bytes: Uint8Array): Uint8Array {
+    checkGzipStart(bytes);
     if (bytes.length < MIN_MEMBER_BYTES) {
       throw new FormatError(`${bytes.length} bytes are too few for gzip data`);
     }
     const dataEnd = bytes.length - TRAILER_BYTES;
     const statedCrc = uint32At(bytes, dataEnd);
     const statedSize = uint32At(bytes, bytes.length - 4);
-    if (statedSize > MAX_INFLATED_BYTES) {
-      throw new FormatError(`gzip data states ${statedSize} inflated bytes, more than ${MAX_INFLATED_BYTES}`);
-    }
-    // A size that the data could never inflate to is refused before anything is allocated.
-    if (statedSize > bytes.length * DEFLATE_MAX_RATIO) {
-      throw new FormatError(`gzip data of ${bytes.length} bytes cannot inflate to its stated ${statedSize}`);
-    }
     const start = deflateStart(bytes, dataEnd);
-    const out = new Uint8Array(statedSize);
-    const inflated = inflateInto(bytes.subarray(0, dataEnd), start, out);
-    if (inflated.overflow) {
-      throw new FormatError(`gzip data inflates to more than its stated ${statedSize} bytes`);
+    try {
+      return inflateStated(bytes, start, statedSize, statedCrc);
+    } catch (error) {
+      // The trailer was read from the end of the data. With bytes after the member it was no trailer, and
+      // what it was taken to say is no cause of anything: the bytes after the member are the fault.
+      const trailing = trailingBytes(bytes, start);
+      if (trailing === undefined) throw error;
+      throw new FormatError(trailing);
     }
-    if (inflated.end < dataEnd) {
-      // The member's own trailer sits right after its deflate data; whatever follows that is not ours.
-      const next = inflated.end + TRAILER_BYTES;
-      if (bytes[next] === 0x1f && bytes[next + 1] === 0x8b) {
-        throw new FormatError(`a second gzip member follows the first at byte ${next}`);
-      }
-      throw new FormatError(`${bytes.length - next} bytes follow the gzip member`);
-    }
-    if (inflated.written !== statedSize) {
-      throw new FormatError(`gzip data inflates to ${inflated.written} bytes, not its stated ${statedSize}`);
-    }
-    const actualCrc = crc32(out);
-    if (actualCrc !== statedCrc) {
-      throw new FormatError(
-        `gzip CRC-32 mismatch: stated ${statedCrc.toString(16)}, inflated ${actualCrc.toString(16)}`,
-      );
-    }
-    return out;
   }
+}
+
+/** The member inflated into the size its trailer states, and checked against that trailer. */
+function inflateStated(bytes: Uint8Array, start: number, statedSize: number, statedCrc: number): Uint8Array {
+  const dataEnd = bytes.length - TRAILER_BYTES;
+  if (statedSize > MAX_INFLATED_BYTES) {
+    throw new FormatError(`gzip data states ${statedSize} inflated bytes, more than ${MAX_INFLATED_BYTES}`);
+  }
+  // A size that the data could never inflate to is refused before anything is allocated.
+  if (statedSize > bytes.length * DEFLATE_MAX_RATIO) {
+    throw new FormatError(`gzip data of ${bytes.length} bytes cannot inflate to its stated ${statedSize}`);
+  }
+  const out = new Uint8Array(statedSize);
+  const inflated = inflateInto(bytes.subarray(0, dataEnd), start, out);
+  if (inflated.overflow) {
+    throw new FormatError(`gzip data inflates to more than its stated ${statedSize} bytes`);
+  }
+  if (inflated.end < dataEnd) {
+    // The member's own trailer sits right after its deflate data; whatever follows that is not ours.
+    const next = inflated.end + TRAILER_BYTES;
+    if (bytes[next] === 0x1f && bytes[next + 1] === 0x8b) {
+      throw new FormatError(`a second gzip member follows the first at byte ${next}`);
+    }
+    throw new FormatError(`${bytes.length - next} bytes after the gzip member`);
+  }
+  if (inflated.written !== statedSize) {
+    throw new FormatError(`gzip data inflates to ${inflated.written} bytes, not its stated ${statedSize}`);
+  }
+  const actualCrc = crc32(out);
+  if (actualCrc !== statedCrc) {
+    throw new FormatError(
+      `gzip CRC-32 mismatch: stated ${statedCrc.toString(16)}, inflated ${actualCrc.toString(16)}`,
+    );
+  }
+  return out;
+}
+
+/**
+ * Why the data is refused when it is a whole, sound member with bytes after it; undefined when it is not
+ * that. Only asked once the member has failed, so the inflating it takes is spent on refusals alone, and it
+ * is bounded as every inflating is.
+ */
+function trailingBytes(bytes: Uint8Array, start: number): string | undefined {
+  const out = new Uint8Array(Math.min(MAX_INFLATED_BYTES, bytes.length * DEFLATE_MAX_RATIO));
+  let inflated;
+  try {
+    inflated = inflateInto(bytes, start, out);
+  } catch {
+    // Broken in its deflate data: the first refusal already says what there is to say.
+    return undefined;
+  }
+  if (inflated.overflow) return undefined;
+  const trailerEnd = inflated.end + TRAILER_BYTES;
+  if (trailerEnd >= bytes.length) return undefined;
+  const member = out.subarray(0, inflated.written);
+  const sound =
+    uint32At(bytes, inflated.end) === crc32(member) && uint32At(bytes, inflated.end + 4) === member.length;
+  if (!sound) return undefined;
+  if (bytes[trailerEnd] === 0x1f && bytes[trailerEnd + 1] === 0x8b) {
+    return `a second gzip member follows the first at byte ${trailerEnd}`;
+  }
+  const count = bytes.length - trailerEnd;
+  return `${count} ${count === 1 ? 'byte' : 'bytes'} after the gzip member`;
 }

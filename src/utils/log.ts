@@ -1,6 +1,7 @@
 /* eslint-disable no-console -- the one place that writes to the console */
 
-// Diagnostics go to the console, and only in debug builds: a release build prints nothing.
+// Diagnostics go to the console, and only in debug builds. A release build prints only the plain lines that
+// the shell reports in every build: its mirror measurements and the links that open it.
 const debugBuild: boolean = typeof __DEV__ === 'undefined' ? process.env.NODE_ENV !== 'production' : __DEV__;
 
 function format(args: readonly unknown[]): unknown[] {
@@ -13,7 +14,13 @@ function format(args: readonly unknown[]): unknown[] {
 
 export const Log = {
   enabled: debugBuild,
-  /** A plain console line (measurements, incoming links). */
+  /** Whether `line` prints; off only where a tool runs the shell's code for a report of its own. */
+  lines: true,
+  /** A plain console line that every build prints. */
+  line(text: string): void {
+    if (Log.lines) console.log(text);
+  },
+  /** A plain console line in debug builds. */
   i(...args: unknown[]): void {
     if (Log.enabled) console.log(...args);
   },

@@ -55,8 +55,8 @@ function envelope(code: number, msg: string, data: unknown = null): string {
 }
 
 /**
- * Routes: "/api/envelope?code=&msg=" a failed envelope; "/api/status?status=&body=" that status with an
- * optional JSON body; "/api/stall" never answers; "/api/mox/config/customer/addr" the customer answer;
+ * Routes: "/api/envelope?code=&msg=" a failed envelope; "/api/status?status=&body=&type=" that status with
+ * an optional body, JSON unless a content type is given; "/api/stall" never answers; "/api/mox/config/customer/addr" the customer answer;
  * anything else a successful envelope.
  */
 interface BackEndState {
@@ -76,7 +76,9 @@ function backEndServer(cert: { cert: string; key: string }, state: BackEndState)
       case '/api/status': {
         const body = url.searchParams.get('body');
         const status = Number(url.searchParams.get('status'));
+        const type = url.searchParams.get('type');
         if (body === null) return res.writeHead(status).end();
+        if (type !== null) return res.writeHead(status, { 'content-type': type }).end(body);
         return json(status, body);
       }
       case '/api/stall':

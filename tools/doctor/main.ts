@@ -65,8 +65,9 @@ export async function runDoctor(
     io.stdout.write(`${USAGE}\n`);
     return 0;
   }
-  // The app's own diagnostics would drown the report; its failures are in the verdicts.
+  // The app's own diagnostics and measurement lines would drown the report; its failures are in the verdicts.
   Log.enabled = false;
+  Log.lines = false;
   const extra = Constants.expoConfig?.extra;
   if (!extra) throw new Error('expo-constants carries no slot for the build');
   extra.build = args.build;

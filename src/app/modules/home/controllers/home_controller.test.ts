@@ -30,13 +30,20 @@ function newController(): HomeController {
   return controller;
 }
 
-/** Records the console lines of the measurement, and how many probes the lab had seen at each. */
+/** The console lines of each test, and how many probes the lab had seen at each. */
+let consoleLines: Array<{ line: string; probesSeen: number }> = [];
+
+const lineWaiters: Array<() => void> = [];
+
+/** The lines printed from now on. */
 function watchLines(): Array<{ line: string; probesSeen: number }> {
-  const lines: Array<{ line: string; probesSeen: number }> = [];
-  jest.spyOn(Log, 'i').mockImplementation((...args: unknown[]) => {
-    lines.push({ line: args.map(String).join(' '), probesSeen: probes().length });
-  });
-  return lines;
+  consoleLines = [];
+  return consoleLines;
+}
+
+/** Resolves once `count` lines have been printed since watchLines. */
+async function untilLines(count: number): Promise<void> {
+  while (consoleLines.length < count) await new Promise<void>((resolve) => lineWaiters.push(resolve));
 }
 
 beforeAll(async () => {
@@ -49,9 +56,17 @@ beforeAll(async () => {
 
 beforeEach(() => {
   lab.clearRequests();
+  consoleLines = [];
+  // Every build prints the measurement's lines, the release builds that Log.enabled = false stands for too.
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    consoleLines.push({ line: args.map(String).join(' '), probesSeen: probes().length });
+    for (const waiter of lineWaiters.splice(0)) waiter();
+  });
 });
 
 afterEach(async () => {
+  // Whatever else a test printed, it was only measurement lines.
+  for (const { line } of consoleLines) expect(line).toMatch(/^(⏱️ .+ 响应时间: \d+ms|🚨 .+ 测速失败: .+)$/s);
   jest.restoreAllMocks();
   jest.useRealTimers();
   for (const controller of controllers.splice(0)) controller.onClose();
@@ -214,9 +229,18 @@ describe('the repetition timer', () => {
     expect(jest.getTimerCount()).toBe(1);
     lab.clearRequests();
 
+    const timedPass = watchLines();
     jest.advanceTimersByTime(SPEED_TEST_PERIOD_MS);
     await lab.waitFor((r) => r.path === '/api/home/system/domain');
     expect(listRequests()).toHaveLength(1);
+    // The timed pass measures both mirrors before the controller goes.
+    await untilLines(2);
+    expect(timedPass.map((l) => l.line.split(' 响应时间: ')[0]).sort()).toEqual(
+      h5
+        .slice(0, 2)
+        .map((origin) => `⏱️ ${origin}`)
+        .sort(),
+    );
 
     controller.onClose();
     expect(jest.getTimerCount()).toBe(0);

@@ -295,10 +295,10 @@ export class HomeController {
       });
       const time = Date.now() - started;
       results.set(domain, time);
-      Log.i(`⏱️ ${domain} 响应时间: ${time}ms`);
+      Log.line(`⏱️ ${domain} 响应时间: ${time}ms`);
     } catch (error) {
       failed.push(domain.trim());
-      Log.i(`🚨 ${domain} 测速失败: ${String(error)}`);
+      Log.line(`🚨 ${domain} 测速失败: ${String(error)}`);
     }
   }
 

@@ -3,7 +3,6 @@ import {
   Alert,
   BackHandler,
   DeviceEventEmitter,
-  Linking,
   Text,
   type AlertButton,
   type AlertOptions,
@@ -29,6 +28,7 @@ import { HomeController } from '../controllers/home_controller';
 import { HOME_WEB_USER_AGENT } from './home_web_view';
 import { HomeView } from './home_view';
 import { syntheticEvent } from '../../../../../test/synthetic_event';
+import { androidLinking } from '../../../../../test/fakes/android_linking';
 
 // The views project runs as iOS, whose back handler ignores the key; the shell's target is Android.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
@@ -214,27 +214,26 @@ describe('the script handlers', () => {
   });
 
   it.each([
-    ['an https address the system opens', [`${MIRROR}/x`], true, [`${MIRROR}/x`]],
-    ['an address no app takes', ['nope://x'], false, []],
-    ['no arguments', [], true, []],
-  ])('openBrowser with %s', async (_case, args, canOpen, opened) => {
+    ['an https address the browser opens', [`${MIRROR}/x`], [`${MIRROR}/x`]],
+    [
+      "a payment app's address, which canOpenURL cannot see",
+      ['alipays://platformapi/startapp'],
+      ['alipays://platformapi/startapp'],
+    ],
+    ['an address no app takes', ['nope://x'], []],
+    ['no arguments', [], []],
+  ])('openBrowser with %s', async (_case, args, opened) => {
     await openHome();
-    const openedUrls: string[] = [];
-    let launched!: () => void;
-    const launch = new Promise<void>((resolve) => (launched = resolve));
-    jest.spyOn(Linking, 'canOpenURL').mockImplementation(() => Promise.resolve(canOpen));
-    jest.spyOn(Linking, 'openURL').mockImplementation((url) => {
-      openedUrls.push(url);
-      launched();
-      return Promise.resolve();
-    });
+    // Android 11 and later: the manifest's queries name the browsers only.
+    const phone = androidLinking({ installed: ['http', 'https', 'alipays'], queried: ['http', 'https'] });
+    const launch = phone.nextLaunch();
     await expect(act(() => callFromPage('openBrowser', args))).resolves.toMatchObject({
       ok: true,
       value: null,
     });
     // The launch may land a turn after the answer under the test renderer's promise polyfill.
-    if (opened.length > 0) await act(() => launch);
-    expect(openedUrls).toEqual(opened);
+    if (args.length > 0) await act(() => launch);
+    expect(phone.started).toEqual(opened);
   });
 
   it.each([
