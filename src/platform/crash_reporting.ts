@@ -20,8 +20,9 @@ export function crashReportingOptions(options: CrashReportingOptions): Sentry.Re
       // spans would cover the failover and probe clients as well.
       Sentry.reactNativeTracingIntegration({ traceXHR: false, traceFetch: false }),
       // Nor their XHR breadcrumbs: the endpoint clients record their own, so the preview would record each of
-      // their requests twice, and every failover and probe request too.
-      Sentry.breadcrumbsIntegration({ xhr: false }),
+      // their requests twice, and every failover and probe request too. No console breadcrumbs either: the
+      // console holds the plain lines every build prints, and debug builds' diagnostics with any argument.
+      Sentry.breadcrumbsIntegration({ xhr: false, console: false }),
     ],
   };
 }

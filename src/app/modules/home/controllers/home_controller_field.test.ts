@@ -56,6 +56,8 @@ beforeEach(() => {
   reports = [];
   warnings = [];
   Log.enabled = true;
+  // The measurement lines are checked in the speed test's own tests.
+  jest.spyOn(Log, 'line').mockImplementation(() => undefined);
   jest.spyOn(Log, 'i').mockImplementation(() => undefined);
   jest.spyOn(Log, 'd').mockImplementation(() => undefined);
   jest.spyOn(Log, 'e').mockImplementation(() => undefined);
