@@ -168,7 +168,9 @@ async function ratioOf(figure: Figure): Promise<number> {
 }
 
 export async function runFailoverBench(): Promise<void> {
+  // The bench prints its ratios; the speed-test passes' measurement lines would bury them.
   Log.enabled = false;
+  Log.lines = false;
   lab = await startLab();
   try {
     pointAtLab(lab);
