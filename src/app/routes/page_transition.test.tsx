@@ -8,7 +8,7 @@ import { PAGE_TRANSITION } from './page_transition';
 /** The stack moves a card by its width in pixels: the design width here. */
 const CARD_WIDTH = 375;
 
-/** The part of the slide that the spec has done `ms` after it started, and whether it has ended. */
+/** The part of the slide that the transition spec has done `ms` after it started, and whether it has ended. */
 function slideAfter(spec: TransitionSpec, ms: number): { done: number; finished: boolean } {
   const offset = new Animated.Value(CARD_WIDTH);
   let finished = false;

@@ -114,7 +114,7 @@ describe('the candidates of a launch', () => {
     expect(handler.candidates).toEqual([...builtIn, P1, R1, R2]);
   });
 
-  it('are the spec candidates alone without a memory, whatever a store holds', async () => {
+  it('are the built-in and published candidates alone without a memory, whatever a store holds', async () => {
     await earlierLaunch((m) => m.rememberAdopted(UrlEndpoint.member, R1));
     expect((await newHandler()).candidates).toEqual(builtIn);
   });
