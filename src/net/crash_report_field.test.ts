@@ -1,40 +1,24 @@
-import { request as httpsRequest } from 'node:https';
 import {
   addBreadcrumb,
   createStackParser,
-  createTransport,
   flush,
   initAndBind,
   ServerRuntimeClient,
   setUser,
-  type BaseTransportOptions,
 } from '@sentry/core';
 import { startLab, type Lab } from '../../lab/lab';
+import { labCrashTransport } from '../../test/support/lab_crash_transport';
 import { UrlEndpoint } from './url_endpoint';
 import { FIELD_REPORTS_PER_PROCESS, FieldReportCapture } from './crash_report_field';
 import type { MirrorSwitchReport } from './domain/field_report';
 
 let lab: Lab;
 
-/** Delivers the crash client's envelopes to the lab's receiver, trusting the lab's certificate. */
-function labTransport(options: BaseTransportOptions) {
-  return createTransport(options, (request) => {
-    return new Promise((resolve, reject) => {
-      const sent = httpsRequest(options.url, { method: 'POST', ca: lab.caCert }, (response) => {
-        response.resume();
-        response.on('end', () => resolve({ statusCode: response.statusCode }));
-      });
-      sent.on('error', reject);
-      sent.end(request.body);
-    });
-  });
-}
-
 beforeAll(async () => {
   lab = await startLab();
   initAndBind(ServerRuntimeClient, {
     dsn: String(lab.build.flavors.prod.sentry_key),
-    transport: labTransport,
+    transport: labCrashTransport(() => lab.caCert),
     stackParser: createStackParser(),
     integrations: [],
     // Every process gets a host name on its events; a field report must not carry it.

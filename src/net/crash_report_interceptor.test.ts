@@ -1,7 +1,5 @@
-import { request as httpsRequest } from 'node:https';
 import {
   createStackParser,
-  createTransport,
   flush,
   getClient,
   initAndBind,
@@ -9,9 +7,9 @@ import {
   spanToJSON,
   startSpan,
   timestampInSeconds,
-  type BaseTransportOptions,
 } from '@sentry/core';
 import { startLab, type Lab } from '../../lab/lab';
+import { labCrashTransport } from '../../test/support/lab_crash_transport';
 import { HttpClient } from '../platform/http/http_client';
 import { NodeTransport } from '../platform/http/transport_node';
 import { RequestError, RequestErrorType, type Interceptor } from '../platform/http/types';
@@ -19,25 +17,11 @@ import { installCrashReporting } from './chains';
 
 let lab: Lab;
 
-/** Delivers the crash client's envelopes to the lab's receiver, trusting the lab's certificate. */
-function labTransport(options: BaseTransportOptions) {
-  return createTransport(options, (request) => {
-    return new Promise((resolve, reject) => {
-      const sent = httpsRequest(options.url, { method: 'POST', ca: lab.caCert }, (response) => {
-        response.resume();
-        response.on('end', () => resolve({ statusCode: response.statusCode }));
-      });
-      sent.on('error', reject);
-      sent.end(request.body);
-    });
-  });
-}
-
 beforeAll(async () => {
   lab = await startLab();
   initAndBind(ServerRuntimeClient, {
     dsn: String(lab.build.flavors.prod.sentry_key),
-    transport: labTransport,
+    transport: labCrashTransport(() => lab.caCert),
     stackParser: createStackParser(),
     integrations: [],
     tracesSampleRate: 1,
