@@ -86,14 +86,20 @@ async function report(...argv: string[]): Promise<{ status: number; report: Repo
 
 const origin = (baseUrl: string) => baseUrl.replace(/\/api$/, '');
 
+/** A 502 on launch, a bad certificate on A, a refusal on B and a failing envelope on member; cgw stays healthy. */
+async function faultFourMirrors(): Promise<[string, string]> {
+  // The built-in mirrors are A, B, then the configured ones of launch, cgw and member.
+  const [a, b] = prod.builtIn as [string, string];
+  await lab.setFault(prod.launch, { kind: 'status', status: 502 });
+  await lab.setFault(a, { kind: 'badCert' });
+  await lab.setFault(b, { kind: 'refuse' });
+  await lab.setFault(prod.member, { kind: 'failEnvelope', code: 20001, msg: 'session over' });
+  return [a, b];
+}
+
 describe('npm run doctor against the lab', () => {
   it('gives each faulty mirror its failure in the client words, and the mirror a failover would adopt', async () => {
-    // The built-in mirrors are A, B, then the configured ones of launch, cgw and member.
-    const [a, b] = prod.builtIn as [string, string];
-    await lab.setFault(prod.launch, { kind: 'status', status: 502 });
-    await lab.setFault(a, { kind: 'badCert' });
-    await lab.setFault(b, { kind: 'refuse' });
-    await lab.setFault(prod.member, { kind: 'failEnvelope', code: 20001, msg: 'session over' });
+    const [a, b] = await faultFourMirrors();
     const { status, report: whole, prod: r } = await report();
     expect(status).toBe(0);
     expect(r.mirrors.map((m) => [m.baseUrl, m.verdict])).toEqual([
@@ -140,11 +146,7 @@ describe('npm run doctor against the lab', () => {
   });
 
   it('says after the tables what an operator checks for each failing mirror, one line each', async () => {
-    const [a, b] = prod.builtIn as [string, string];
-    await lab.setFault(prod.launch, { kind: 'status', status: 502 });
-    await lab.setFault(a, { kind: 'badCert' });
-    await lab.setFault(b, { kind: 'refuse' });
-    await lab.setFault(prod.member, { kind: 'failEnvelope', code: 20001, msg: 'session over' });
+    const [a, b] = await faultFourMirrors();
     const { out } = await doctor(
       process.env,
       '--config',
