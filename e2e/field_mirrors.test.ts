@@ -1,13 +1,13 @@
 // Mirrors in the field, in the preview: what one launch learns carries the next through a blocked network,
 // and a failover away from a broken mirror reaches the crash receiver as one field report.
 import type { Page } from 'playwright-core';
-import type { Fault } from '../lab/lab';
 import { runCtl } from '../lab/ctl';
 import { fieldReportRows } from '../lab/field_reports';
 import { Environment, Flavor } from '../src/flavor/flavor';
 import { buildProperties } from '../src/flavor/properties';
 import { mirrorStoreKey } from '../src/net/domain/mirror_memory';
 import { homeOf } from './home_screen';
+import { failRest, originOf, prodOrigins } from './prod_mirrors';
 import { PREVIEW_START_BOUND_MS, SEE_BOUND_MS, startPreview, type Preview } from './preview_harness';
 
 const FAILED_START = '服务异常，请稍后重试';
@@ -26,28 +26,12 @@ beforeEach(async () => {
   preview.lab.crashReports.splice(0);
 });
 
-const originOf = (url: unknown) => new URL(String(url)).origin;
-
-/** Every origin of the prod shell's REST endpoints and of their built-in mirrors. */
-function restOrigins(): string[] {
-  const prod = preview.lab.build.flavors.prod;
-  const urls = [prod.launch_url, prod.cgw_url, prod.member_url].map(originOf);
-  for (const key of ['launch_buildIn', 'cgw_buildIn', 'member_buildIn']) {
-    urls.push(...(prod[key] as readonly string[]).map(originOf));
-  }
-  return [...new Set(urls)];
-}
-
-async function failRest(fault: Fault): Promise<void> {
-  for (const origin of restOrigins()) await preview.lab.setFault(origin, fault);
-}
-
 /**
  * Three lab mirrors beyond every list of prod's, which its back end now publishes: they serve its site and
  * answer its signed requests, as mirrors that the operators added after the build.
  */
 function publishNewMirrors(): [string, string, string] {
-  const taken = new Set([...restOrigins(), originOf(preview.lab.build.flavors.prod.fastesturl)]);
+  const taken = prodOrigins(preview.lab);
   const [a, b, c] = preview.lab.mirrorOrigins().filter((origin) => !taken.has(origin));
   if (a === undefined || b === undefined || c === undefined) throw new Error('the lab has too few mirrors');
   for (const origin of [a, b, c]) preview.lab.alsoServe(origin, 'prod');
@@ -82,7 +66,7 @@ describe('remembered mirrors', () => {
     );
     await first.page.close();
 
-    await failRest({ kind: 'status', status: 502 });
+    await failRest(preview.lab, { kind: 'status', status: 502 });
     const second = await homeOf(await preview.relaunch(first.context));
     expect(published).toContain(await second.frame.locator('#mirror').innerText({ timeout: SEE_BOUND_MS }));
     expect(await second.page.getByText(FAILED_START, { exact: true }).count()).toBe(0);
@@ -107,7 +91,7 @@ describe('remembered mirrors', () => {
     async (_, junk) => {
       const [mirror] = publishNewMirrors();
       preview.lab.setDomainList('all', 1, []);
-      await failRest({ kind: 'status', status: 502 });
+      await failRest(preview.lab, { kind: 'status', status: 502 });
       // On the first launch's page alone: the later launch must find what the shell wrote, not the seed.
       const seeded = async (page: Page) => {
         // The shell's own document only: the site's frames have storage of their own, or none.

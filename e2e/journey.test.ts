@@ -1,5 +1,4 @@
 import type { Frame, Page } from 'playwright-core';
-import type { Fault } from '../lab/lab';
 import {
   answerExitQuestion,
   callFromPage,
@@ -28,6 +27,7 @@ import {
   type Opened,
   type Preview,
 } from './preview_harness';
+import { failRest, originOf, prodOrigins } from './prod_mirrors';
 
 const WEB_PAGE_FRAME = '[data-testid="web_page"] iframe';
 /** The toast on screen; the screen reader's live region holds its text too. */
@@ -53,20 +53,6 @@ function memberMirrors(): string[] {
   );
 }
 
-function originOf(url: unknown): string {
-  return new URL(String(url)).origin;
-}
-
-/** Every origin the prod shell talks to for REST, or takes as its configured H5 site. */
-function prodOrigins(): Set<string> {
-  const prod = preview.lab.build.flavors.prod;
-  const urls = [prod.launch_url, prod.cgw_url, prod.member_url, prod.fastesturl].map(originOf);
-  for (const key of ['launch_buildIn', 'cgw_buildIn', 'member_buildIn']) {
-    urls.push(...(prod[key] as readonly string[]).map(originOf));
-  }
-  return new Set(urls);
-}
-
 /** A lab mirror that the prod shell does not own: its pages are foreign to the shell. */
 function foreignOrigin(): string {
   return originOf(preview.lab.build.flavors.prod1.launch_url);
@@ -74,7 +60,7 @@ function foreignOrigin(): string {
 
 /** Three lab mirrors in no REST role of the prod shell, so that their faults touch the H5 site only. */
 function h5Mirrors(): [string, string, string] {
-  const taken = prodOrigins();
+  const taken = prodOrigins(preview.lab);
   taken.add(foreignOrigin());
   const [a, b, c] = preview.lab.mirrorOrigins().filter((origin) => !taken.has(origin));
   if (a === undefined || b === undefined || c === undefined) throw new Error('the lab has too few mirrors');
@@ -381,20 +367,6 @@ describe('when every mirror fails', () => {
   const CUSTOMER_PATH = '/api/mox/config/customer/addr';
   const DIALOG = '[data-testid="overlay_item_dialog_key_exit"]';
 
-  /** Every origin of the prod shell's REST endpoints and their built-in mirrors. */
-  function restOrigins(): string[] {
-    const prod = preview.lab.build.flavors.prod;
-    const urls = [prod.launch_url, prod.cgw_url, prod.member_url].map(originOf);
-    for (const key of ['launch_buildIn', 'cgw_buildIn', 'member_buildIn']) {
-      urls.push(...(prod[key] as readonly string[]).map(originOf));
-    }
-    return [...new Set(urls)];
-  }
-
-  async function failRest(fault: Fault | null): Promise<void> {
-    for (const origin of restOrigins()) await preview.lab.setFault(origin, fault);
-  }
-
   function customerRequests(): string[] {
     // The browser's preflights do not count: they are not the shell's requests.
     return preview.lab.requests
@@ -404,7 +376,7 @@ describe('when every mirror fails', () => {
 
   /** Starts with every REST mirror answering 502, up to the customer-service dialog. */
   async function startFailing(): Promise<Opened> {
-    await failRest({ kind: 'status', status: 502 });
+    await failRest(preview.lab, { kind: 'status', status: 502 });
     const opened = await preview.open(countDialogs);
     await opened.page.getByText('服务异常，请稍后重试', { exact: true }).waitFor({ timeout: SEE_BOUND_MS });
     return opened;
@@ -438,7 +410,7 @@ describe('when every mirror fails', () => {
     const { page } = await startFailing();
     const given = `${originOf(preview.lab.build.flavors.prod.customer_url)}/chat?groups=7`;
     preview.lab.setCustomerAddr(given);
-    await failRest(null);
+    await failRest(preview.lab, null);
 
     await page.getByText('联系客服', { exact: true }).click({ timeout: SEE_BOUND_MS });
     const chat = await frameOf(page, WEB_PAGE_FRAME);
