@@ -6,51 +6,47 @@ import { SEE_BOUND_MS } from './preview_harness';
 const DIALOG_ITEM = '[data-testid="overlay_item_dialog_key_exit"]';
 const EXIT_QUESTION = '[data-testid="exit_alert"]';
 
-interface DialogCount {
-  __velmoraDialogs: number;
+interface ElementCount {
+  readonly selector: string;
+  /** The window property that holds the count. */
+  readonly key: string;
 }
+
+/** Runs in the page: counts into the window every element matching the selector that is added from now on. */
+function countAddedElements({ selector, key }: ElementCount): void {
+  const counts = window as unknown as Record<string, number>;
+  counts[key] = 0;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of Array.from(record.addedNodes)) {
+        if (!(node instanceof Element)) continue;
+        const added = (node.matches(selector) ? 1 : 0) + node.querySelectorAll(selector).length;
+        counts[key] = (counts[key] ?? 0) + added;
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+function readCount(page: Page, key: string): Promise<number> {
+  return page.evaluate((name: string) => (window as unknown as Record<string, number>)[name] ?? 0, key);
+}
+
+const DIALOGS: ElementCount = { selector: DIALOG_ITEM, key: '__velmoraDialogs' };
+const EXIT_QUESTIONS: ElementCount = { selector: EXIT_QUESTION, key: '__velmoraExitQuestions' };
 
 /** Counts every shell dialog that appears on the page from its first moment on. */
 export async function countDialogs(page: Page): Promise<void> {
-  await page.addInitScript((selector: string) => {
-    const counter = window as unknown as DialogCount;
-    counter.__velmoraDialogs = 0;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of Array.from(record.addedNodes)) {
-          if (!(node instanceof Element)) continue;
-          if (node.matches(selector)) counter.__velmoraDialogs += 1;
-          counter.__velmoraDialogs += node.querySelectorAll(selector).length;
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  }, DIALOG_ITEM);
+  await page.addInitScript(countAddedElements, DIALOGS);
 }
 
 export function dialogsShown(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as DialogCount).__velmoraDialogs);
-}
-
-interface ExitQuestionCount {
-  __velmoraExitQuestions: number;
+  return readCount(page, DIALOGS.key);
 }
 
 /** Counts, from now on, every exit question that the shell asks; the function reads the count. */
 export async function watchExitQuestions(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate((selector: string) => {
-    const counter = window as unknown as ExitQuestionCount;
-    counter.__velmoraExitQuestions = 0;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of Array.from(record.addedNodes)) {
-          if (!(node instanceof Element)) continue;
-          if (node.matches(selector)) counter.__velmoraExitQuestions += 1;
-          counter.__velmoraExitQuestions += node.querySelectorAll(selector).length;
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  }, EXIT_QUESTION);
-  return () => page.evaluate(() => (window as unknown as ExitQuestionCount).__velmoraExitQuestions);
+  await page.evaluate(countAddedElements, EXIT_QUESTIONS);
+  return () => readCount(page, EXIT_QUESTIONS.key);
 }
 
 /** Where a splash picture was drawn in one frame; undefined when it was not drawn. */
