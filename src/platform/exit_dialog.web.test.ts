@@ -1,7 +1,7 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { listenOnLoopback } from '../../test/platform/http/test_servers/listen';
 import { bundleForBrowser } from '../../test/support/browser_bundle';
 import { launchChromium } from '../../tools/chromium';
 
@@ -26,8 +26,7 @@ beforeAll(async () => {
         `<!doctype html><meta charset="utf-8"><body style="margin:0;height:600px"><script>${script}</script>`,
       );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  address = `http://127.0.0.1:${await listenOnLoopback(server)}/`;
   browser = await launchChromium();
 }, 30_000);
 

@@ -1,8 +1,8 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { Metrics } from 'react-native-safe-area-context';
+import { listenOnLoopback } from '../../test/platform/http/test_servers/listen';
 import { bundleForBrowser } from '../../test/support/browser_bundle';
 import { launchChromium } from '../../tools/chromium';
 
@@ -28,8 +28,7 @@ beforeAll(async () => {
           `<style>html, body { height: 100%; margin: 0 }</style><body><script>${script}</script>`,
       );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `http://127.0.0.1:${await listenOnLoopback(server)}`;
   browser = await launchChromium();
 });
 

@@ -1,7 +1,7 @@
+import { listenOnLoopback } from '../../test/platform/http/test_servers/listen';
 import { bundleForBrowser } from '../../test/support/browser_bundle';
 import { launchChromium } from '../../tools/chromium';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
@@ -50,12 +50,8 @@ const sitePages: Record<string, () => string> = {
   '/child': () => "<!doctype html><script>parent.parent.postMessage('from child', '*');</script>",
 };
 
-function listen(server: http.Server): Promise<string> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
-    ),
-  );
+async function listen(server: http.Server): Promise<string> {
+  return `http://127.0.0.1:${await listenOnLoopback(server)}`;
 }
 
 beforeAll(async () => {
