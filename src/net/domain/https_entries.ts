@@ -3,12 +3,14 @@ import { Log } from '../../utils/log';
 /** Entries already reported as skipped: a list that comes again every half hour is logged once. */
 const skipped = new Set<string>();
 
-function isHttps(entry: string): boolean {
+/** The https origin of an address; any other scheme names no origin that pages could be trusted from. */
+export function httpsOriginOf(url: string): string | undefined {
   try {
-    return new URL(entry.trim()).protocol === 'https:';
+    const parsed = new URL(url.trim());
+    return parsed.protocol === 'https:' ? parsed.origin : undefined;
   } catch {
     // Not an address at all, so not an https one.
-    return false;
+    return undefined;
   }
 }
 
@@ -18,7 +20,7 @@ function isHttps(entry: string): boolean {
  */
 export function httpsEntries(list: readonly string[], listName: string): string[] {
   return list.filter((entry) => {
-    if (isHttps(entry)) return true;
+    if (httpsOriginOf(entry) !== undefined) return true;
     if (!skipped.has(entry)) {
       skipped.add(entry);
       Log.w(`${listName}: "${entry}" is not an https address and is skipped`);

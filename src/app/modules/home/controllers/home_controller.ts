@@ -2,7 +2,7 @@ import { currentBuild } from '../../../../flavor/current_build';
 import { Flavor, required } from '../../../../flavor/flavor';
 import type { ConfigApi } from '../../../../net/api/config_api';
 import { sendFieldReport } from '../../../../net/domain/field_report';
-import { httpsEntries } from '../../../../net/domain/https_entries';
+import { httpsEntries, httpsOriginOf } from '../../../../net/domain/https_entries';
 import type { MirrorMemory } from '../../../../net/domain/mirror_memory';
 import { Observable } from '../../../../platform/observable';
 import { registry } from '../../../../platform/registry';
@@ -27,17 +27,6 @@ const CONTRACT_DETAIL_TITLE = '合同详情';
 const HOME_ROUTE = '/home';
 /** Pages where the back key asks to leave rather than step back: the site's start pages. */
 const EXIT_PATHS: ReadonlySet<string> = new Set(['/', '/home']);
-
-/** The https origin of an address; any other scheme names no origin that pages could be trusted from. */
-function httpsOriginOf(url: string): string | undefined {
-  try {
-    const parsed = new URL(url.trim());
-    return parsed.protocol === 'https:' ? parsed.origin : undefined;
-  } catch {
-    // Not a URL, so no page can have it as its origin.
-    return undefined;
-  }
-}
 
 /** The development flavor loads, and trusts, the development H5 site instead of the fastest mirror. */
 function isDevApi(): boolean {
