@@ -70,16 +70,13 @@ function block(text: string, heading: string): string[] {
   return rows;
 }
 
+/** The doctor on the lab's build, trusting the lab's certificate. */
+function doctorOnLab(...argv: string[]): Promise<{ status: number; out: string; err: string }> {
+  return doctor(process.env, '--config', join(dir, 'build.json'), '--ca', join(dir, 'ca.pem'), ...argv);
+}
+
 async function report(...argv: string[]): Promise<{ status: number; report: Report; prod: FlavorReport }> {
-  const { status, out } = await doctor(
-    process.env,
-    '--config',
-    join(dir, 'build.json'),
-    '--ca',
-    join(dir, 'ca.pem'),
-    '--json',
-    ...argv,
-  );
+  const { status, out } = await doctorOnLab('--json', ...argv);
   const parsed = JSON.parse(out) as Report;
   return { status, report: parsed, prod: parsed.flavors[0] as FlavorReport };
 }
@@ -147,13 +144,7 @@ describe('npm run doctor against the lab', () => {
 
   it('says after the tables what an operator checks for each failing mirror, one line each', async () => {
     const [a, b] = await faultFourMirrors();
-    const { out } = await doctor(
-      process.env,
-      '--config',
-      join(dir, 'build.json'),
-      '--ca',
-      join(dir, 'ca.pem'),
-    );
+    const { out } = await doctorOnLab();
     const port = (baseUrl: string) => new URL(baseUrl).port;
     const expected: [string, RegExp][] = [
       [prod.launch, new RegExp(`502: the server behind 127\\.0\\.0\\.1:${port(prod.launch)} fails`)],
@@ -182,13 +173,7 @@ describe('npm run doctor against the lab', () => {
   it('names a dropped connection as the host or its firewall dropping it', async () => {
     const [, b] = prod.builtIn as [string, string];
     await lab.setFault(b, { kind: 'blackhole' });
-    const { out } = await doctor(
-      process.env,
-      '--config',
-      join(dir, 'build.json'),
-      '--ca',
-      join(dir, 'ca.pem'),
-    );
+    const { out } = await doctorOnLab();
     const hostPort = new URL(b).host;
     expect(block(out, '  to check:')).toEqual([
       `${b}   connection time-out: the host or its firewall drops the connection to ${hostPort}`,
@@ -256,13 +241,7 @@ describe('npm run doctor against the lab', () => {
     const answered = Object.values(times).filter((t): t is number => t !== null);
     expect(answered).toHaveLength(prod.builtIn.length - 1);
     expect(times[r.speedTest.loads]).toBe(Math.min(...answered));
-    const { out } = await doctor(
-      process.env,
-      '--config',
-      join(dir, 'build.json'),
-      '--ca',
-      join(dir, 'ca.pem'),
-    );
+    const { out } = await doctorOnLab();
     // The text run measures again: its choice is the fastest of its own times, listed fastest first.
     const rows = block(out, '           as its own measurement found:').map((row) => row.split(/\s+/));
     expect(rows).toHaveLength(prod.builtIn.length);
@@ -304,7 +283,7 @@ describe('npm run doctor against the lab', () => {
     expect(r.healthyEndpoints).toEqual({ launch: false, cgw: false, member: false });
     expect(r.h5Answers).toBe(false);
     expect(r.speedTest).toEqual({ loads: prod.fastest, fallback: true, times: {} });
-    const text = await doctor(process.env, '--config', join(dir, 'build.json'), '--ca', join(dir, 'ca.pem'));
+    const text = await doctorOnLab();
     expect(text.status).toBe(1);
     expect(text.out).toMatch(new RegExp(`${prod.launch.replace(/[.]/g, '\\.')}\\s.*FAIL 503`));
     expect(text.out).toMatch(/no H5 mirror answers/);
