@@ -21,7 +21,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,lab,bridge,bench,config,tools,e2e}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,lab,bridge,bench,config,tools,e2e,preview}/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
       moduleNameMapper: nativeFakes,

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { findChromium, windowFlags } from '../tools/chromium';
+import { findChromium, windowFlags } from '../preview/chromium';
 
 const CALL_BOUND_MS = 30_000;
 

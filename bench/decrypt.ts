@@ -6,9 +6,9 @@ import CryptoJS from 'crypto-js';
 import { ungzip } from 'pako';
 import { encryptJson } from '../lab/wire_format';
 import { MoxEncrypter } from '../src/net/encrypt_interceptor';
-import { HttpClient } from '../src/platform/http/http_client';
-import { decodeResponse } from '../src/platform/http/response_decoder';
-import type { RawResponse } from '../src/platform/http/types';
+import { HttpClient } from '../src/http/http_client';
+import { decodeResponse } from '../src/http/response_decoder';
+import type { RawResponse } from '../src/http/types';
 import { printRatio, sideBySide } from './measure';
 
 const KEY = 'BenchKey00000001';

@@ -17,7 +17,7 @@ import { RetryInterceptor } from '../src/net/domain/retry_interceptor';
 import { EncryptInterceptor } from '../src/net/encrypt_interceptor';
 import { EnvelopeInterceptor } from '../src/net/envelope_interceptor';
 import { UrlEndpoint } from '../src/net/url_endpoint';
-import { HttpClient } from '../src/platform/http/http_client';
+import { HttpClient } from '../src/http/http_client';
 import { MHttpClient } from '../src/utils/http_client';
 import { Log } from '../src/utils/log';
 

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLab, type Lab } from '../lab/lab';
 import { INIT_HOLD_MS } from '../src/app/modules/home/controllers/home_controller';
-import { serveLabPreview } from '../tools/web_preview';
+import { serveLabPreview } from '../preview/web_preview';
 import { CdpPipe } from './cdp_pipe';
 import { median, REPETITIONS } from './measure';
 

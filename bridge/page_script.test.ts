@@ -1,10 +1,10 @@
-import { launchChromium } from '../tools/chromium';
+import { launchChromium } from '../preview/chromium';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { ScriptBridge } from '../src/platform/script_bridge';
+import { ScriptBridge } from '../src/framework/script_bridge';
 import { carriesToken, FRAME_TOKEN_MARKER, replyReceiver } from '../src/platform/web_view_android_channel';
 import { captureLog } from '../test/support/captured_log';
 import { startAndroidStandIn, type AndroidStandIn, type ChannelKind } from '../test/android_bridge_stand_in';

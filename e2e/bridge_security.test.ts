@@ -2,14 +2,14 @@
 // mirrors and learns the site's origins as in the app; Chromium plays Android's web view (its channel in
 // every frame, the injected script in the top document, the address it reports with each message); and the
 // shell's side decides on each message exactly as the Android view does. Pages are the lab's own.
-import { launchChromium } from '../tools/chromium';
+import { launchChromium } from '../preview/chromium';
 import type { Browser, Frame } from 'playwright-core';
 import { startLab, type Lab } from '../lab/lab';
 import { HomeHost } from '../src/app/modules/home/home_host';
 import { HomeController } from '../src/app/modules/home/controllers/home_controller';
 import { _ConfigApi } from '../src/net/api/config_api.g';
-import type { OpenOptions } from '../src/platform/navigation';
-import { registry } from '../src/platform/registry';
+import type { OpenOptions } from '../src/framework/navigation';
+import { registry } from '../src/framework/registry';
 import { carriesToken, replyReceiver, replyScript } from '../src/platform/web_view_android_channel';
 import { parsePageLocation } from '../src/platform/web_view_page_messages';
 import type { WebViewHandle } from '../src/platform/web_view_props';

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { startLab, type Lab } from '../lab/lab';
-import { CHROMIUM_FLAGS, findChromium } from '../tools/chromium';
-import { serveLabPreview } from '../tools/web_preview';
+import { CHROMIUM_FLAGS, findChromium } from '../preview/chromium';
+import { serveLabPreview } from '../preview/web_preview';
 
 /** What bundling and starting the preview may take on a busy machine. */
 export const PREVIEW_START_BOUND_MS = 240_000;

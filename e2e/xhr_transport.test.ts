@@ -1,4 +1,4 @@
-import { launchChromium } from '../tools/chromium';
+import { launchChromium } from '../preview/chromium';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type * as net from 'node:net';
@@ -8,11 +8,11 @@ import * as tls from 'node:tls';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
-import { startBlackhole, type BlackholeServer } from '../test/platform/http/test_servers/blackhole_server';
-import { closedPort } from '../test/platform/http/test_servers/closed_port';
-import { closeServer, listenOnLoopback, trackSockets } from '../test/platform/http/test_servers/listen';
-import { makeTestCertificate } from '../test/platform/http/test_servers/test_certificate';
-import { RequestErrorType, type RequestInit } from '../src/platform/http/types';
+import { startBlackhole, type BlackholeServer } from '../test/http/test_servers/blackhole_server';
+import { closedPort } from '../test/http/test_servers/closed_port';
+import { closeServer, listenOnLoopback, trackSockets } from '../test/http/test_servers/listen';
+import { makeTestCertificate } from '../test/http/test_servers/test_certificate';
+import { RequestErrorType, type RequestInit } from '../src/http/types';
 import type { XhrOutcome } from './xhr_transport_page';
 
 // One browser for the file; the page talks to a real HTTPS server on loopback, cross-origin as in

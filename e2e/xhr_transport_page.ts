@@ -1,7 +1,7 @@
 // Bundled into the page of xhr_transport.test.ts: the client over XHR, as the browser preview runs it.
-import { HttpClient } from '../src/platform/http/http_client';
-import { XhrTransport } from '../src/platform/http/transport_xhr';
-import { RequestError, type RequestInit } from '../src/platform/http/types';
+import { HttpClient } from '../src/http/http_client';
+import { XhrTransport } from '../src/http/transport_xhr';
+import { RequestError, type RequestInit } from '../src/http/types';
 
 export interface XhrOutcome {
   readonly status?: number;

@@ -1,7 +1,7 @@
 // The preview's HTML draws the splash before any script runs, so it holds its own copy of the picture.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT } from './web_preview';
+import { ROOT } from '../preview/web_preview';
 
 const html = readFileSync(join(ROOT, 'public/index.html'), 'utf8');
 const picture = readFileSync(join(ROOT, 'assets/images/splash/splash.png'));

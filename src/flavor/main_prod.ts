@@ -1,5 +1,5 @@
 import { setupApp } from '../main';
-import { registerAppRoot } from '../platform/app_root';
+import { registerAppRoot } from '../framework/app_root';
 import { SHIPPED_FLAVOR } from './build_config';
 import { Environment, Flavor } from './flavor';
 import { properties } from './properties';

@@ -4,8 +4,8 @@ import { initializeJsonMapper } from '../main.mapper.g';
 import { ConfigApi } from '../net/api/config_api';
 import { _ConfigApi } from '../net/api/config_api.g';
 import { baseUrlKey, UrlEndpoint } from '../net/url_endpoint';
-import { HttpClient } from '../platform/http/http_client';
-import { registry } from '../platform/registry';
+import { HttpClient } from '../http/http_client';
+import { registry } from '../framework/registry';
 import type { AppInitializer } from './app_initializer';
 
 const ENDPOINT_TIMEOUT_MS = 8_000;

@@ -14,8 +14,8 @@ function freshApp(rememberMirrors = true) {
     | {
         flavor: typeof import('../flavor/flavor');
         properties: typeof import('../flavor/properties');
-        registry: typeof import('../platform/registry').registry;
-        HttpClient: typeof import('../platform/http/http_client').HttpClient;
+        registry: typeof import('../framework/registry').registry;
+        HttpClient: typeof import('../http/http_client').HttpClient;
         ConfigApi: typeof import('../net/api/config_api').ConfigApi;
         AppService: typeof import('../app/services/app_service').AppService;
         ApiInitializer: typeof import('./api_initializer').ApiInitializer;
@@ -30,8 +30,8 @@ function freshApp(rememberMirrors = true) {
     | undefined;
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- a module registry of its own needs require */
-    const { setDefaultTransport } = require('../platform/http/default_transport');
-    const { NodeTransport } = require('../platform/http/transport_node');
+    const { setDefaultTransport } = require('../http/transport');
+    const { NodeTransport } = require('../http/transport_node');
     require('../utils/log').Log.enabled = false;
     // The build that the bundle carries, with the operators' switch as the test wants it.
     const extra = require('expo-constants').default.expoConfig.extra;
@@ -40,8 +40,8 @@ function freshApp(rememberMirrors = true) {
     app = {
       flavor: require('../flavor/flavor'),
       properties: require('../flavor/properties'),
-      registry: require('../platform/registry').registry,
-      HttpClient: require('../platform/http/http_client').HttpClient,
+      registry: require('../framework/registry').registry,
+      HttpClient: require('../http/http_client').HttpClient,
       ConfigApi: require('../net/api/config_api').ConfigApi,
       AppService: require('../app/services/app_service').AppService,
       ApiInitializer: require('./api_initializer').ApiInitializer,

@@ -6,8 +6,8 @@ import { MirrorMemory, mirrorStoreKey } from '../net/domain/mirror_memory';
 import { RetryInterceptor } from '../net/domain/retry_interceptor';
 import { baseUrlKey, buildInKey, UrlEndpoint } from '../net/url_endpoint';
 import { DomainSwitchHandler, errorHandlerClient } from '../net/domain/domain_switch_handler';
-import { HttpClient } from '../platform/http/http_client';
-import { registry } from '../platform/registry';
+import { HttpClient } from '../http/http_client';
+import { registry } from '../framework/registry';
 import type { AppInitializer } from './app_initializer';
 
 function isTextList(value: unknown): value is readonly string[] {

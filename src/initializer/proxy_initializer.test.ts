@@ -3,8 +3,8 @@ import { properties } from '../flavor/properties';
 import { errorHandlerClient } from '../net/domain/domain_switch_handler';
 import { RetryInterceptor } from '../net/domain/retry_interceptor';
 import { EnvelopeInterceptor } from '../net/envelope_interceptor';
-import { HttpClient } from '../platform/http/http_client';
-import { registry, RegistryNotFoundError } from '../platform/registry';
+import { HttpClient } from '../http/http_client';
+import { registry, RegistryNotFoundError } from '../framework/registry';
 import { ProxyInitializer } from './proxy_initializer';
 
 // netinfo is native; the failover client's module graph loads it. A connected Wi-Fi network, as it reports one.

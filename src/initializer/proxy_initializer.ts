@@ -1,6 +1,6 @@
 import { errorHandlerClient } from '../net/domain/domain_switch_handler';
-import { HttpClient } from '../platform/http/http_client';
-import { registry } from '../platform/registry';
+import { HttpClient } from '../http/http_client';
+import { registry } from '../framework/registry';
 import type { AppInitializer } from './app_initializer';
 
 /** The endpoint clients whose failover shares one client, looked up in this order. */

@@ -4,10 +4,10 @@ import { installCrashReporting } from '../net/chains';
 import { FieldReportCapture } from '../net/crash_report_field';
 import { connectFieldReports } from '../net/domain/field_report';
 import { UrlEndpoint } from '../net/url_endpoint';
-import { runApp } from '../platform/app_root';
+import { runApp } from '../framework/app_root';
 import { initCrashReporting, wrapRoot } from '../platform/crash_reporting';
-import { HttpClient } from '../platform/http/http_client';
-import { registry } from '../platform/registry';
+import { HttpClient } from '../http/http_client';
+import { registry } from '../framework/registry';
 import type { AppInitializer } from './app_initializer';
 
 /** Starts crash reporting and mounts the root under it, so that a crash while rendering is reported too. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { FormatError } from '../platform/http/types';
+import { FormatError } from '../http/types';
 import { base64Decode, base64DecodeBytes, base64DecodeOwn, base64DecodeWithAtob } from './base64_decode';
 
 const ascii = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));

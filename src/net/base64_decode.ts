@@ -1,4 +1,4 @@
-import { FormatError } from '../platform/http/types';
+import { FormatError } from '../http/types';
 
 // Both alphabets decode: the back end may send standard or URL-safe base64 (RFC 4648), always padded.
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

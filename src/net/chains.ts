@@ -2,10 +2,10 @@
 // HTTP client's automatic content-type interceptor; the functions append after it (the crash reporter's hook
 // alone goes in front). The failover's probe client (_simpleClient) keeps that one alone.
 import { Flavor, required } from '../flavor/flavor';
-import type { HttpClient } from '../platform/http/http_client';
-import { PrettyLogger } from '../platform/http/pretty_logger';
-import { RequestLogger } from '../platform/http/request_logger';
-import type { Interceptor } from '../platform/http/types';
+import type { HttpClient } from '../http/http_client';
+import { PrettyLogger } from '../http/pretty_logger';
+import { RequestLogger } from '../http/request_logger';
+import type { Interceptor } from '../http/types';
 import { FailedRequestInterceptor } from './crash_report_interceptor';
 import { traceClient } from './crash_report_tracing';
 import { EncryptInterceptor } from './encrypt_interceptor';

@@ -10,9 +10,9 @@ import {
 } from '@sentry/core';
 import { startLab, type Lab } from '../../lab/lab';
 import { labCrashTransport } from '../../test/support/lab_crash_transport';
-import { HttpClient } from '../platform/http/http_client';
-import { NodeTransport } from '../platform/http/transport_node';
-import { RequestError, RequestErrorType, type Interceptor } from '../platform/http/types';
+import { HttpClient } from '../http/http_client';
+import { NodeTransport } from '../http/transport_node';
+import { RequestError, RequestErrorType, type Interceptor } from '../http/types';
 import { installCrashReporting } from './chains';
 
 let lab: Lab;

@@ -1,6 +1,6 @@
 import { captureException } from '@sentry/core';
-import type { ErrorHandler, Interceptor, RequestError } from '../platform/http/types';
-import { fullUrl } from '../platform/http/request_options';
+import type { ErrorHandler, Interceptor, RequestError } from '../http/types';
+import { fullUrl } from '../http/request_options';
 
 /** Statuses reported to the crash service, and the request URLs they are reported for. */
 const FAILED_STATUS_MIN = 500;

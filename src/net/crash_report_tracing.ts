@@ -7,9 +7,9 @@ import {
   type SpanAttributes,
   type SpanStatus,
 } from '@sentry/core';
-import type { HttpClient } from '../platform/http/http_client';
-import type { ResponseDecoder } from '../platform/http/response_decoder';
-import { RequestError, type RawResponse, type RequestOptions, type Transport } from '../platform/http/types';
+import type { HttpClient } from '../http/http_client';
+import type { ResponseDecoder } from '../http/response_decoder';
+import { RequestError, type RawResponse, type RequestOptions, type Transport } from '../http/types';
 
 /** How long a finished root span waits before the SDK gets it, in one batch with the others. */
 const SPAN_HANDOVER_DELAY_MS = 1_000;

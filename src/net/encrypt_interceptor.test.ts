@@ -1,7 +1,7 @@
 import { createCipheriv, createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { REST_USER_AGENT, USER_AGENT_MARKER } from '../const/user_agent';
-import { HttpClient } from '../platform/http/http_client';
+import { HttpClient } from '../http/http_client';
 import {
   ArgumentError,
   FormatError,
@@ -9,7 +9,7 @@ import {
   RequestErrorType,
   type HttpResponse,
   type RequestInit,
-} from '../platform/http/types';
+} from '../http/types';
 import { EncryptInterceptor, MoxEncrypter } from './encrypt_interceptor';
 import { runRequestHook, runResponseHook } from '../../test/net/support/hooks';
 

@@ -2,7 +2,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { REST_USER_AGENT } from '../const/user_agent';
-import { requestBodyText, withHeaders } from '../platform/http/request_options';
+import { requestBodyText, withHeaders } from '../http/request_options';
 import {
   ArgumentError,
   FormatError,
@@ -14,10 +14,10 @@ import {
   type RequestHandler,
   type RequestOptions,
   type ResponseHandler,
-} from '../platform/http/types';
+} from '../http/types';
 import { base64Decode, base64DecodeBytes } from './base64_decode';
 import { GZipCodec } from './gzip_codec';
-import { utf8Decode } from '../platform/http/utf8_decode';
+import { utf8Decode } from '../http/utf8_decode';
 
 const SECRET_VERSION = '10';
 /** Statuses that carry no content by definition (RFC 9110, 15.3.5 and 15.3.6). */

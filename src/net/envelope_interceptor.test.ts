@@ -1,5 +1,5 @@
-import { HttpClient } from '../platform/http/http_client';
-import { RequestErrorType, type HttpResponse, type ResponseType } from '../platform/http/types';
+import { HttpClient } from '../http/http_client';
+import { RequestErrorType, type HttpResponse, type ResponseType } from '../http/types';
 import { setTranslationsReady } from '../utils/translations';
 import { EnvelopeInterceptor } from './envelope_interceptor';
 import { AuthFailException } from './exception/auth_fail_exception';

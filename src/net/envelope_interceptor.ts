@@ -1,4 +1,4 @@
-import { copyOptions } from '../platform/http/request_options';
+import { copyOptions } from '../http/request_options';
 import {
   RequestError,
   RequestErrorType,
@@ -7,7 +7,7 @@ import {
   type RequestHandler,
   type RequestOptions,
   type ResponseHandler,
-} from '../platform/http/types';
+} from '../http/types';
 import { tr } from '../utils/translations';
 import { AuthFailException } from './exception/auth_fail_exception';
 import type { MoxException } from './exception/mox_exception';

@@ -1,8 +1,8 @@
 import { act } from '@testing-library/react-native';
-import { HttpClient } from '../platform/http/http_client';
-import { cancelSignalExtra } from '../platform/http/cancel_signal';
-import { NodeTransport } from '../platform/http/transport_node';
-import { RequestError, RequestErrorType, type Extras } from '../platform/http/types';
+import { HttpClient } from '../http/http_client';
+import { cancelSignalExtra } from '../http/cancel_signal';
+import { NodeTransport } from '../http/transport_node';
+import { RequestError, RequestErrorType, type Extras } from '../http/types';
 import { showLoading } from '../utils/overlay_extension';
 import { runCatch } from '../utils/run_catch';
 import { LOCALE_EN_US, LOCALE_ZH_CN, setTranslationsReady } from '../utils/translations';

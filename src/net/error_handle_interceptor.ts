@@ -1,14 +1,14 @@
 import { ACTION } from '../const/action';
-import { navigation } from '../platform/navigation';
-import { Alignment, type OverlayAlignment } from '../platform/overlay/overlay_alignment';
-import { fullUrl } from '../platform/http/request_options';
+import { navigation } from '../framework/navigation';
+import { Alignment, type OverlayAlignment } from '../framework/overlay/overlay_alignment';
+import { fullUrl } from '../http/request_options';
 import {
   RequestErrorType,
   type ErrorHandler,
   type Interceptor,
   type RequestError,
   type RequestOptions,
-} from '../platform/http/types';
+} from '../http/types';
 import { Log } from '../utils/log';
 import { closeAllLoading, showToast } from '../utils/overlay_extension';
 import { Tools } from '../utils/tools';

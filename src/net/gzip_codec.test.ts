@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import { FormatError } from '../platform/http/types';
+import { FormatError } from '../http/types';
 import { crc32 } from './crc32';
 import { GZipCodec, MAX_INFLATED_BYTES } from './gzip_codec';
 

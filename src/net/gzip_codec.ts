@@ -1,4 +1,4 @@
-import { FormatError } from '../platform/http/types';
+import { FormatError } from '../http/types';
 import { crc32 } from './crc32';
 import { inflateInto } from './inflate';
 

@@ -1,5 +1,5 @@
 import { constants, deflateRawSync, type ZlibOptions } from 'node:zlib';
-import { FormatError } from '../platform/http/types';
+import { FormatError } from '../http/types';
 import { inflateInto } from './inflate';
 
 /** A deterministic byte source, so that a failing case can be run again. */

@@ -1,7 +1,7 @@
 // Raw deflate (RFC 1951) into a buffer the caller sizes. The caller knows how long the output must be (gzip
 // states it), so the output is never grown or copied, decoding stops the moment it would pass the end, and
 // the caller learns where the stream ended in its input: what a general-purpose inflater keeps to itself.
-import { FormatError } from '../platform/http/types';
+import { FormatError } from '../http/types';
 
 /** `written`: the bytes written; `end`, once the stream ended: the offset just past its last byte. */
 export type InflateResult =

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../platform/http/types';
+import type { JsonValue } from '../http/types';
 
 /** A member of the wrong type, or a value the target cannot hold. */
 export class JsonMappingError extends Error {

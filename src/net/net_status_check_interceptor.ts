@@ -5,7 +5,7 @@ import {
   type Interceptor,
   type RequestHandler,
   type RequestOptions,
-} from '../platform/http/types';
+} from '../http/types';
 import { ConnectivityManager } from '../utils/connectivity_manager';
 import { Log } from '../utils/log';
 import { NetworkException } from './exception/network_exception';

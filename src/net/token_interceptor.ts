@@ -1,6 +1,6 @@
 import { Flavor, required } from '../flavor/flavor';
-import { withHeaders } from '../platform/http/request_options';
-import type { Interceptor, RequestHandler, RequestOptions } from '../platform/http/types';
+import { withHeaders } from '../http/request_options';
+import type { Interceptor, RequestHandler, RequestOptions } from '../http/types';
 import { vendorPlatformDeviceType } from '../utils/device_type';
 
 /** This application's number in the back end's list of applications. */

@@ -2,9 +2,9 @@ import type { IncomingHttpHeaders } from 'node:http';
 import * as http from 'node:http';
 import type { ReactNativeOptions } from '@sentry/react-native';
 import { JSDOM } from 'jsdom';
-import { HttpClient } from './http/http_client';
-import { XhrTransport } from './http/transport_xhr';
-import { closeServer, listenOnLoopback } from '../../test/platform/http/test_servers/listen';
+import { HttpClient } from '../http/http_client';
+import { XhrTransport } from '../http/transport_xhr';
+import { closeServer, listenOnLoopback } from '../../test/http/test_servers/listen';
 
 // The crash reporter, started for real, beside a real XMLHttpRequest (jsdom's) that sends to a loopback
 // server: whatever the SDK does to a request shows in what the server receives and in the spans the SDK

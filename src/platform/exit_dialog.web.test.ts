@@ -1,9 +1,9 @@
 import http from 'node:http';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { listenOnLoopback } from '../../test/platform/http/test_servers/listen';
+import { listenOnLoopback } from '../../test/http/test_servers/listen';
 import { bundleForBrowser } from '../../test/support/browser_bundle';
-import { launchChromium } from '../../tools/chromium';
+import { launchChromium } from '../../preview/chromium';
 
 // The preview's exit question in a real Chromium: the shell's own dialog, not the browser's confirm box.
 

@@ -2,9 +2,9 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { Metrics } from 'react-native-safe-area-context';
-import { listenOnLoopback } from '../../test/platform/http/test_servers/listen';
+import { listenOnLoopback } from '../../test/http/test_servers/listen';
 import { bundleForBrowser } from '../../test/support/browser_bundle';
-import { launchChromium } from '../../tools/chromium';
+import { launchChromium } from '../../preview/chromium';
 
 // The metrics read before the first render, in a real Chromium, against what the safe-area provider measures
 // for itself once mounted: the same values, so that the pages render once and are not laid out again. The

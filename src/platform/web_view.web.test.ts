@@ -1,6 +1,6 @@
-import { listenOnLoopback } from '../../test/platform/http/test_servers/listen';
+import { listenOnLoopback } from '../../test/http/test_servers/listen';
 import { bundleForBrowser } from '../../test/support/browser_bundle';
-import { launchChromium } from '../../tools/chromium';
+import { launchChromium } from '../../preview/chromium';
 import http from 'node:http';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';

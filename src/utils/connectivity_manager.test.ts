@@ -3,8 +3,8 @@ import type { NetInfoState } from '@react-native-community/netinfo';
 import { NetworkException } from '../net/exception/network_exception';
 import { NetStatusCheckInterceptor } from '../net/net_status_check_interceptor';
 import { runRequestHook } from '../../test/net/support/hooks';
-import { HttpClient } from '../platform/http/http_client';
-import { RequestErrorType } from '../platform/http/types';
+import { HttpClient } from '../http/http_client';
+import { RequestErrorType } from '../http/types';
 import { ConnectivityManager } from './connectivity_manager';
 import { Log } from './log';
 

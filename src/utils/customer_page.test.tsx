@@ -17,12 +17,12 @@ import {
   type CustomerAnswer,
 } from '../../test/net/presentation_test_harness';
 import { captureLog } from '../../test/support/captured_log';
-import { HttpClient } from '../platform/http/http_client';
-import { NodeTransport } from '../platform/http/transport_node';
-import { navigation } from '../platform/navigation';
+import { HttpClient } from '../http/http_client';
+import { NodeTransport } from '../http/transport_node';
+import { navigation } from '../framework/navigation';
 import { LOADING_KEY, TOAST_TEXT_KEY } from '../components/toast/toast_manager';
-import { overlayStore } from '../platform/overlay/overlay_store';
-import { registry } from '../platform/registry';
+import { overlayStore } from '../framework/overlay/overlay_store';
+import { registry } from '../framework/registry';
 import { toCustomerPage } from './customer_page';
 import { LOCALE_EN_US, LOCALE_ZH_CN, setTranslationsReady } from './translations';
 

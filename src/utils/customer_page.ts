@@ -1,8 +1,8 @@
 import { Flavor, required } from '../flavor/flavor';
 import { ConfigApi } from '../net/api/config_api';
 import { UNPRESENTED_EXTRA } from '../net/unpresented_extra';
-import { navigation } from '../platform/navigation';
-import { registry } from '../platform/registry';
+import { navigation } from '../framework/navigation';
+import { registry } from '../framework/registry';
 import { closeAllLoading, showLoading } from './overlay_extension';
 import { runCatch } from './run_catch';
 import { tr } from './translations';

@@ -1,6 +1,6 @@
-import { setDefaultTransport } from '../platform/http/default_transport';
-import { wantsFreshConnection } from '../platform/http/fresh_connection';
-import type { RawResponse, RequestOptions, Transport } from '../platform/http/types';
+import { setDefaultTransport } from '../http/transport';
+import { wantsFreshConnection } from '../http/fresh_connection';
+import type { RawResponse, RequestOptions, Transport } from '../http/types';
 import { Log } from './log';
 import { MHttpClient } from './http_client';
 

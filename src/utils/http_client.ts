@@ -1,16 +1,16 @@
 import { REST_USER_AGENT } from '../const/user_agent';
 import { installPlainChain } from '../net/chains';
-import { getDefaultTransport } from '../platform/http/default_transport';
-import { freshConnectionExtra } from '../platform/http/fresh_connection';
-import { HttpClient } from '../platform/http/http_client';
-import { withHeader } from '../platform/http/request_options';
+import { getDefaultTransport } from '../http/transport';
+import { freshConnectionExtra } from '../http/fresh_connection';
+import { HttpClient } from '../http/http_client';
+import { withHeader } from '../http/request_options';
 import type {
   Interceptor,
   RawResponse,
   RequestHandler,
   RequestOptions,
   Transport,
-} from '../platform/http/types';
+} from '../http/types';
 
 const CONNECT_TIMEOUT_MS = 5_000;
 const RECEIVE_TIMEOUT_MS = 3_000;

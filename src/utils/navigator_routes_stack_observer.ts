@@ -1,4 +1,4 @@
-import type { NavigationObserver, RouteInfo } from '../platform/route_stack';
+import type { NavigationObserver, RouteInfo } from '../framework/route_stack';
 
 /** Keeps `history`, the routes pushed and not yet popped. Nothing reads it; it is kept for diagnosis. */
 export class NavigatorRoutesStackObserver implements NavigationObserver {

@@ -1,6 +1,6 @@
 import { ToastManager, LOADING_KEY } from '../components/toast/toast_manager';
-import { Alignment, type OverlayAlignment } from '../platform/overlay/overlay_alignment';
-import { overlayStore, type CloseOverlay } from '../platform/overlay/overlay_store';
+import { Alignment, type OverlayAlignment } from '../framework/overlay/overlay_alignment';
+import { overlayStore, type CloseOverlay } from '../framework/overlay/overlay_store';
 
 /** A text toast, in the centre of the screen unless told otherwise. */
 export function showToast(

@@ -1,4 +1,4 @@
-import type { NavigationObserver, RouteInfo } from '../platform/route_stack';
+import type { NavigationObserver, RouteInfo } from '../framework/route_stack';
 
 /** A listener of route changes; the shell registers none. */
 export interface RoutePathAware {

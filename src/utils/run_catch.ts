@@ -1,5 +1,5 @@
 import { ServerException } from '../net/exception/server_exception';
-import { RequestError } from '../platform/http/types';
+import { RequestError } from '../http/types';
 import { Log } from './log';
 import { closeAllLoading, showToast } from './overlay_extension';
 

@@ -12,10 +12,10 @@ import {
   startBackEnd,
   type BackEnd,
 } from '../../test/net/presentation_test_harness';
-import { HttpClient } from '../platform/http/http_client';
-import { NodeTransport } from '../platform/http/transport_node';
-import { overlayStore } from '../platform/overlay/overlay_store';
-import { registry } from '../platform/registry';
+import { HttpClient } from '../http/http_client';
+import { NodeTransport } from '../http/transport_node';
+import { overlayStore } from '../framework/overlay/overlay_store';
+import { registry } from '../framework/registry';
 import { showLoading } from './overlay_extension';
 import { exitCount, resetExitCount } from '../../test/fakes/exit_app';
 import { Tools } from './tools';

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { ToastManager } from '../components/toast/toast_manager';
 import { getAndroidDeviceInfo, getSystemUserAgent, type DeviceSummary } from '../platform/device_info';
 import { exitProcess } from '../platform/exit_process';
-import type { CloseOverlay } from '../platform/overlay/overlay_store';
+import type { CloseOverlay } from '../framework/overlay/overlay_store';
 import { toCustomerPage } from './customer_page';
 import { Log } from './log';
 import { closeAllLoading } from './overlay_extension';

@@ -19,9 +19,9 @@ import { Text, View } from 'react-native';
 import { makeCertificate } from '../../lab/certificates';
 import { openBlackhole, type Blackhole } from '../../lab/blackhole';
 import { DIALOG_EXIT_KEY, LOADING_KEY, TOAST_TEXT_KEY } from '../../src/components/toast/toast_manager';
-import { navigation, type NavigationObserver, type RouteInfo } from '../../src/platform/navigation';
-import { OverlayHost } from '../../src/platform/overlay/overlay_host';
-import { overlayStore, type OverlayItem } from '../../src/platform/overlay/overlay_store';
+import { navigation, type NavigationObserver, type RouteInfo } from '../../src/framework/navigation';
+import { OverlayHost } from '../../src/framework/overlay/overlay_host';
+import { overlayStore, type OverlayItem } from '../../src/framework/overlay/overlay_store';
 
 const HOST = '127.0.0.1';
 /** Every wait of these tests ends in failure after this long. */

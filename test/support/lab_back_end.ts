@@ -5,8 +5,8 @@ import type { Lab } from '../../lab/lab';
 import type { FlavorName } from '../../src/flavor/build_config';
 import { Environment, Flavor } from '../../src/flavor/flavor';
 import { buildProperties } from '../../src/flavor/properties';
-import { setDefaultTransport } from '../../src/platform/http/default_transport';
-import { NodeTransport } from '../../src/platform/http/transport_node';
+import { setDefaultTransport } from '../../src/http/transport';
+import { NodeTransport } from '../../src/http/transport_node';
 
 export function pointAtLab(lab: Lab, flavor: FlavorName = 'prod'): void {
   const extra = Constants.expoConfig?.extra;

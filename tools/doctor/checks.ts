@@ -23,8 +23,8 @@ import {
 } from '../../src/net/domain/domain_switch_handler';
 import { RetryInterceptor } from '../../src/net/domain/retry_interceptor';
 import { UrlEndpoint, baseUrlKey, buildInKey } from '../../src/net/url_endpoint';
-import { HttpClient } from '../../src/platform/http/http_client';
-import { RequestError } from '../../src/platform/http/types';
+import { HttpClient } from '../../src/http/http_client';
+import { RequestError } from '../../src/http/types';
 import { MHttpClient } from '../../src/utils/http_client';
 import { timeTls, type CertificateFacts } from './tls_check';
 import { failureWords } from './words';

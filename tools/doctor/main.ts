@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import Constants from 'expo-constants';
 import type { Environment } from '../../src/flavor/build_config';
-import { setDefaultTransport } from '../../src/platform/http/default_transport';
-import { NodeTransport } from '../../src/platform/http/transport_node';
+import { setDefaultTransport } from '../../src/http/transport';
+import { NodeTransport } from '../../src/http/transport_node';
 import { Log } from '../../src/utils/log';
 import { HELP_HINT, LAB_CA, parseArgs, USAGE, UsageError } from './args';
 import { checkFlavor, type FlavorReport, type Progress } from './checks';

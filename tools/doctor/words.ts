@@ -8,7 +8,7 @@ import {
   RequestError,
   RequestErrorType,
   SocketError,
-} from '../../src/platform/http/types';
+} from '../../src/http/types';
 
 const SOCKET_WORDS: Readonly<Record<string, string>> = {
   ECONNREFUSED: 'connection refused',

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import type { Bindings } from '../../platform/bindings';
-import type { RouteInfo } from '../../platform/route_stack';
+import type { Bindings } from '../../framework/bindings';
+import type { RouteInfo } from '../../framework/route_stack';
 import { HomeBinding } from '../modules/home/bindings/home_binding';
 import { HomeView } from '../modules/home/views/home_view';
 import { WebBinding } from '../modules/web/bindings/web_binding';

@@ -2,8 +2,8 @@ import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { LOCALE_EN_US, LOCALE_ZH_CN, setTranslationsReady } from '../../utils/translations';
 import { closeAllLoading, showLoading, showToast } from '../../utils/overlay_extension';
-import { overlayStore } from '../../platform/overlay/overlay_store';
-import { Alignment } from '../../platform/overlay/overlay_alignment';
+import { overlayStore } from '../../framework/overlay/overlay_store';
+import { Alignment } from '../../framework/overlay/overlay_alignment';
 import { DIALOG_EXIT_KEY, LOADING_KEY, TOAST_TEXT_KEY, ToastManager } from './toast_manager';
 import {
   describeElement,

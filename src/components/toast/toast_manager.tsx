@@ -1,12 +1,12 @@
-import type { NavigationObserver } from '../../platform/route_stack';
+import type { NavigationObserver } from '../../framework/route_stack';
 import type { ReactElement, ReactNode } from 'react';
 import { MoxDialog } from '../dialog/mox_dialog';
 import { MoxLoading } from '../loading/mox_loading';
 import { MoxColors } from '../theme/mox_colors';
 import { announce } from '../../platform/accessibility/announcement';
-import { OverlayHost } from '../../platform/overlay/overlay_host';
-import { Alignment, type OverlayAlignment } from '../../platform/overlay/overlay_alignment';
-import { overlayStore, type CloseOverlay } from '../../platform/overlay/overlay_store';
+import { OverlayHost } from '../../framework/overlay/overlay_host';
+import { Alignment, type OverlayAlignment } from '../../framework/overlay/overlay_alignment';
+import { overlayStore, type CloseOverlay } from '../../framework/overlay/overlay_store';
 import { TextToast } from './text_toast';
 
 /** The overlay groups of the shell; each holds at most one item. */

@@ -1,4 +1,4 @@
-import type { HttpClient } from '../../platform/http/http_client';
+import type { HttpClient } from '../../http/http_client';
 import {
   RequestError,
   RequestErrorType,
@@ -7,8 +7,8 @@ import {
   type HttpResponse,
   type QueryValue,
   type RequestOptions,
-} from '../../platform/http/types';
-import { copyOptions } from '../../platform/http/request_options';
+} from '../../http/types';
+import { copyOptions } from '../../http/request_options';
 import { describeJson, jsonMapper, JsonMappingError } from '../json_mapper';
 import { ConfigApi } from './config_api';
 import { MissingValueError } from './missing_value_error';

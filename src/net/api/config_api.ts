@@ -1,4 +1,4 @@
-import type { Extras } from '../../platform/http/types';
+import type { Extras } from '../../http/types';
 import type { AppVersion } from './model/app_version';
 
 /** The back end's configuration service. An abstract class rather than an interface so it can be a registry key. */

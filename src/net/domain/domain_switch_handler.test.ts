@@ -2,15 +2,15 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { Fault } from '../../../lab/fault';
 import { startLab, type Lab } from '../../../lab/lab';
 import { Flavor } from '../../flavor/flavor';
-import { HttpClient } from '../../platform/http/http_client';
-import { NodeTransport } from '../../platform/http/transport_node';
+import { HttpClient } from '../../http/http_client';
+import { NodeTransport } from '../../http/transport_node';
 import {
   RequestError,
   RequestErrorType,
   SocketError,
   type HttpResponse,
   type Interceptor,
-} from '../../platform/http/types';
+} from '../../http/types';
 import { Log } from '../../utils/log';
 import { EncryptInterceptor } from '../encrypt_interceptor';
 import { EnvelopeInterceptor } from '../envelope_interceptor';

@@ -2,8 +2,8 @@
 // fails. The endpoint client runs it through RetryInterceptor, whose queues let one failover run at a time.
 import { Flavor, required } from '../../flavor/flavor';
 import { currentBuild } from '../../flavor/current_build';
-import { HttpClient } from '../../platform/http/http_client';
-import { copyOptions, fullUrl } from '../../platform/http/request_options';
+import { HttpClient } from '../../http/http_client';
+import { copyOptions, fullUrl } from '../../http/request_options';
 import {
   FormatError,
   HttpProtocolError,
@@ -15,7 +15,7 @@ import {
   type RequestHandler,
   type RequestInit,
   type RequestOptions,
-} from '../../platform/http/types';
+} from '../../http/types';
 import { Log } from '../../utils/log';
 import { installFailoverChain } from '../chains';
 import type { UrlEndpoint } from '../url_endpoint';

@@ -7,7 +7,7 @@ import {
   RequestError,
   RequestErrorType,
   SocketError,
-} from '../../platform/http/types';
+} from '../../http/types';
 import type { UrlEndpoint } from '../url_endpoint';
 
 /** Where a candidate base URL came from. */

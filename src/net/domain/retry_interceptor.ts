@@ -1,5 +1,5 @@
-import { QueuedInterceptor } from '../../platform/http/queued_interceptor';
-import type { ErrorHandler, RequestError, RequestHandler, RequestOptions } from '../../platform/http/types';
+import { QueuedInterceptor } from '../../http/queued_interceptor';
+import type { ErrorHandler, RequestError, RequestHandler, RequestOptions } from '../../http/types';
 import type { DomainSwitchHandler } from './domain_switch_handler';
 
 /**

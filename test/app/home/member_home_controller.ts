@@ -8,7 +8,7 @@ import { DomainSwitchHandler, errorHandlerClient } from '../../../src/net/domain
 import type { MirrorMemory } from '../../../src/net/domain/mirror_memory';
 import { RetryInterceptor } from '../../../src/net/domain/retry_interceptor';
 import { UrlEndpoint } from '../../../src/net/url_endpoint';
-import { HttpClient } from '../../../src/platform/http/http_client';
+import { HttpClient } from '../../../src/http/http_client';
 
 const LOOPBACK_TIMEOUT_MS = 2_000;
 

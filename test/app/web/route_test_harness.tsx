@@ -6,10 +6,10 @@ import { NavigationContainer, type ParamListBase, type RouteProp } from '@react-
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import { useState, type ComponentType, type ReactElement } from 'react';
-import type { Bindings } from '../../../src/platform/bindings';
-import { navigation, type RouteParams } from '../../../src/platform/navigation';
-import { registry } from '../../../src/platform/registry';
-import type { NavigationObserver, RouteInfo } from '../../../src/platform/route_stack';
+import type { Bindings } from '../../../src/framework/bindings';
+import { navigation, type RouteParams } from '../../../src/framework/navigation';
+import { registry } from '../../../src/framework/registry';
+import type { NavigationObserver, RouteInfo } from '../../../src/framework/route_stack';
 
 export interface TestPage {
   readonly name: string;

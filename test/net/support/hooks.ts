@@ -4,7 +4,7 @@ import type {
   Interceptor,
   RequestError,
   RequestOptions,
-} from '../../../src/platform/http/types';
+} from '../../../src/http/types';
 
 export type RequestOutcome =
   | { kind: 'next'; options: RequestOptions }

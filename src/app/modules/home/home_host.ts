@@ -1,4 +1,4 @@
-import type { OpenOptions } from '../../../platform/navigation';
+import type { OpenOptions } from '../../../framework/navigation';
 
 /**
  * What the home screen asks of the app around it: the dialog, the screen's end, the external launcher and

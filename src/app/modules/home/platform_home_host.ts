@@ -1,7 +1,7 @@
 import { closeAppScreen } from '../../../platform/close_screen';
 import { askExit } from '../../../platform/exit_dialog';
 import { openExternalUrl } from '../../../platform/external_launcher';
-import { navigation, type OpenOptions } from '../../../platform/navigation';
+import { navigation, type OpenOptions } from '../../../framework/navigation';
 import { HomeHost } from './home_host';
 
 export class PlatformHomeHost extends HomeHost {

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../../platform/http/types';
+import type { JsonValue } from '../../../http/types';
 import { JsonMembers } from '../../json_members';
 
 export interface AppVersionFields {

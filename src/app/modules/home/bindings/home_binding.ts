@@ -1,7 +1,7 @@
 import { ConfigApi } from '../../../../net/api/config_api';
 import { MirrorMemory } from '../../../../net/domain/mirror_memory';
-import type { Bindings } from '../../../../platform/bindings';
-import { registry } from '../../../../platform/registry';
+import type { Bindings } from '../../../../framework/bindings';
+import { registry } from '../../../../framework/registry';
 import { HomeController } from '../controllers/home_controller';
 import { HomeHost } from '../home_host';
 import { PlatformHomeHost } from '../platform_home_host';

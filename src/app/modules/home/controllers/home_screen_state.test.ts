@@ -2,7 +2,7 @@ import { Environment, Flavor } from '../../../../flavor/flavor';
 import { currentBuild } from '../../../../flavor/current_build';
 import { buildProperties } from '../../../../flavor/properties';
 import { _ConfigApi } from '../../../../net/api/config_api.g';
-import { HttpClient } from '../../../../platform/http/http_client';
+import { HttpClient } from '../../../../http/http_client';
 import { HomeController, INIT_HOLD_MS } from './home_controller';
 
 // The home screen's own state: which page the web view starts with, who may call the script handlers,

@@ -1,4 +1,4 @@
-import { Observable } from '../../../../platform/observable';
+import { Observable } from '../../../../framework/observable';
 
 export interface PullToRefreshSettings {
   readonly color: string;

@@ -7,18 +7,18 @@ import {
   type AlertButton,
   type AlertOptions,
 } from 'react-native';
-import { closedPort } from '../../../../../test/platform/http/test_servers/closed_port';
+import { closedPort } from '../../../../../test/http/test_servers/closed_port';
 import { currentBuild } from '../../../../flavor/current_build';
 import { Environment, Flavor } from '../../../../flavor/flavor';
 import { buildProperties } from '../../../../flavor/properties';
 import { ConfigApi } from '../../../../net/api/config_api';
 import { _ConfigApi } from '../../../../net/api/config_api.g';
-import { setDefaultTransport } from '../../../../platform/http/default_transport';
-import { HttpClient } from '../../../../platform/http/http_client';
-import { NodeTransport } from '../../../../platform/http/transport_node';
-import { navigation } from '../../../../platform/navigation';
-import { registry } from '../../../../platform/registry';
-import type { RouteInfo } from '../../../../platform/route_stack';
+import { setDefaultTransport } from '../../../../http/transport';
+import { HttpClient } from '../../../../http/http_client';
+import { NodeTransport } from '../../../../http/transport_node';
+import { navigation } from '../../../../framework/navigation';
+import { registry } from '../../../../framework/registry';
+import type { RouteInfo } from '../../../../framework/route_stack';
 import { FRAME_TOKEN_MARKER } from '../../../../platform/web_view_android_channel';
 import type { WebViewHandle } from '../../../../platform/web_view_props';
 import { renderRoutes, stackWhen } from '../../../../../test/app/web/route_test_harness';

@@ -1,7 +1,7 @@
 import { useMemo, type ReactElement } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { USER_AGENT_MARKER } from '../../../../const/user_agent';
-import { useObservable } from '../../../../platform/observable';
+import { useObservable } from '../../../../framework/observable';
 import { PlatformWebView } from '../../../../platform/web_view';
 import { Log } from '../../../../utils/log';
 import { webContentsDebuggingEnabled } from '../../../../utils/web_contents_debugging';

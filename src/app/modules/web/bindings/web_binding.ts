@@ -1,6 +1,6 @@
-import type { Bindings } from '../../../../platform/bindings';
-import { registry } from '../../../../platform/registry';
-import type { RouteInfo } from '../../../../platform/route_stack';
+import type { Bindings } from '../../../../framework/bindings';
+import { registry } from '../../../../framework/registry';
+import type { RouteInfo } from '../../../../framework/route_stack';
 import { WebController } from '../controllers/web_controller';
 
 export class WebBinding implements Bindings {

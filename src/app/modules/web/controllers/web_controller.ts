@@ -1,5 +1,5 @@
-import { Observable } from '../../../../platform/observable';
-import type { RouteInfo } from '../../../../platform/route_stack';
+import { Observable } from '../../../../framework/observable';
+import type { RouteInfo } from '../../../../framework/route_stack';
 import { webRouteInput } from './web_route_input';
 
 /** The web page screen's state: the page it shows and the title above it. */

@@ -1,4 +1,4 @@
-import type { RouteInfo } from '../../../../platform/route_stack';
+import type { RouteInfo } from '../../../../framework/route_stack';
 import { Log } from '../../../../utils/log';
 
 export interface WebRouteInput {

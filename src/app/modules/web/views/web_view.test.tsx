@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Text } from 'react-native';
-import { navigation } from '../../../../platform/navigation';
-import { registry } from '../../../../platform/registry';
+import { navigation } from '../../../../framework/navigation';
+import { registry } from '../../../../framework/registry';
 import { WebBinding } from '../bindings/web_binding';
 import { WebController } from '../controllers/web_controller';
 import { captureLog } from '../../../../../test/support/captured_log';

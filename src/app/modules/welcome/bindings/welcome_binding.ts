@@ -1,6 +1,6 @@
 import { ConfigApi } from '../../../../net/api/config_api';
-import type { Bindings } from '../../../../platform/bindings';
-import { registry } from '../../../../platform/registry';
+import type { Bindings } from '../../../../framework/bindings';
+import { registry } from '../../../../framework/registry';
 import { WelcomeController } from '../controllers/welcome_controller';
 
 export class WelcomeBinding implements Bindings {

@@ -1,5 +1,5 @@
 import type { ConfigApi } from '../../../../net/api/config_api';
-import { navigation } from '../../../../platform/navigation';
+import { navigation } from '../../../../framework/navigation';
 import type { WebViewHandle, WebViewMenuItem } from '../../../../platform/web_view_props';
 
 const HOME_ROUTE = '/home';

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { MoxColors } from '../../../../components/theme/mox_colors';
 import { moxTheme } from '../../../../components/theme/mox_theme';
 import { currentBuild } from '../../../../flavor/current_build';
-import { registry } from '../../../../platform/registry';
+import { registry } from '../../../../framework/registry';
 import { PlatformWebView } from '../../../../platform/web_view';
 import { TitleBar } from '../../web/views/title_bar';
 import { WelcomeController } from '../controllers/welcome_controller';

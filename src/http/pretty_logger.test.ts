@@ -1,4 +1,4 @@
-import { Log } from '../../utils/log';
+import { Log } from '../utils/log';
 import { PrettyLogger } from './pretty_logger';
 import { RequestLogger } from './request_logger';
 import {

@@ -2,8 +2,8 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { registerRootComponent } from 'expo';
 import { StyleSheet, View } from 'react-native';
 import { SplashCover } from '../components/splash/splash_cover';
-import { FixedText } from './fixed_text';
-import { hideLaunchScreen, LAUNCH_SCREEN_ABOVE_APP } from './launch_screen';
+import { FixedText } from '../platform/fixed_text';
+import { hideLaunchScreen, LAUNCH_SCREEN_ABOVE_APP } from '../platform/launch_screen';
 import { Log } from '../utils/log';
 
 // The platform needs a root component at once, while the start-up steps run: it shows the splash, drawn as

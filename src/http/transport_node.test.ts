@@ -9,11 +9,11 @@ import { HttpClient } from './http_client';
 import {
   startBlackhole,
   type BlackholeServer,
-} from '../../../test/platform/http/test_servers/blackhole_server';
-import { closedPort } from '../../../test/platform/http/test_servers/closed_port';
-import { closeServer, listenOnLoopback, trackSockets } from '../../../test/platform/http/test_servers/listen';
-import { makeTestCertificate } from '../../../test/platform/http/test_servers/test_certificate';
-import { waitForEvent } from '../../../test/platform/http/test_servers/wait_for_event';
+} from '../../test/http/test_servers/blackhole_server';
+import { closedPort } from '../../test/http/test_servers/closed_port';
+import { closeServer, listenOnLoopback, trackSockets } from '../../test/http/test_servers/listen';
+import { makeTestCertificate } from '../../test/http/test_servers/test_certificate';
+import { waitForEvent } from '../../test/http/test_servers/wait_for_event';
 import { NodeTransport } from './transport_node';
 import { HttpProtocolError, RequestError, RequestErrorType, SocketError, type RequestInit } from './types';
 

@@ -1,4 +1,4 @@
-import { VelmoraHttp } from '../../../modules/velmora-http';
+import { VelmoraHttp } from '../../modules/velmora-http';
 import { NativeTransport } from './transport_native';
 import { XhrTransport } from './transport_xhr';
 import type { Transport } from './types';

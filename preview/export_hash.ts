@@ -22,7 +22,7 @@ const INPUTS = [
   'package.json',
   'package-lock.json',
   // What is done to the export afterwards.
-  'tools/web_preview.ts',
+  'preview/web_preview.ts',
 ];
 
 export const STAMP_FILE = '.velmora_export_hash';

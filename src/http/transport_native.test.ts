@@ -1,5 +1,5 @@
-import { NativeFailureCode } from '../../../modules/velmora-http/contract';
-import { FakeVelmoraHttp } from '../../../test/fakes/velmora_http';
+import { NativeFailureCode } from '../../modules/velmora-http/contract';
+import { FakeVelmoraHttp } from '../../test/fakes/velmora_http';
 import { cancelSignalExtra } from './cancel_signal';
 import { freshConnectionExtra } from './fresh_connection';
 import { HttpClient } from './http_client';

@@ -1,4 +1,4 @@
-import { Log } from '../../utils/log';
+import { Log } from '../utils/log';
 import { QueuedInterceptor, type HookKind } from './queued_interceptor';
 import {
   RequestError,

@@ -2,8 +2,8 @@
 // whose results go back to the calling frame, matched by the page's call id.
 import { ANSWER_MESSAGE, CALL_MESSAGE, KEPT_OUT_MESSAGE, pageScript } from '../../bridge/page_script';
 import { Log } from '../utils/log';
-import { FRAME_TOKEN_MARKER } from './web_view_android_channel';
-import { parsePageMessage } from './web_view_page_messages';
+import { FRAME_TOKEN_MARKER } from '../platform/web_view_android_channel';
+import { parsePageMessage } from '../platform/web_view_page_messages';
 
 export type ScriptHandler = (args: readonly unknown[]) => unknown;
 

@@ -3,10 +3,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { frameOf, homeOf } from '../e2e/home_screen';
-import { SEE_BOUND_MS, startPreview, type Preview } from '../e2e/preview_harness';
-import { missingCjkFontWarning } from './cjk_font';
-import { ROOT } from './web_preview';
+import { frameOf, homeOf } from './home_screen';
+import { SEE_BOUND_MS, startPreview, type Preview } from './preview_harness';
+import { missingCjkFontWarning } from '../preview/cjk_font';
+import { ROOT } from '../preview/web_preview';
 
 const OUT_DIR = join(ROOT, 'out/demo');
 /** Long enough for a screenshot of the splash before the first page replaces it. */

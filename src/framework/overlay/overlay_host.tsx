@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AnnouncementRegion } from '../accessibility/announcement';
+import { AnnouncementRegion } from '../../platform/accessibility/announcement';
 import type { OverlayAlignment } from './overlay_alignment';
 import { overlayStore, type OverlayItem } from './overlay_store';
 

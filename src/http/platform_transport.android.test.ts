@@ -1,11 +1,11 @@
-import { FakeVelmoraHttp } from '../../../test/fakes/velmora_http';
-import type { VelmoraHttpModule } from '../../../modules/velmora-http/contract';
+import { FakeVelmoraHttp } from '../../test/fakes/velmora_http';
+import type { VelmoraHttpModule } from '../../modules/velmora-http/contract';
 
 // Which transport an Android bundle starts with, with the native module linked and without it.
 function platformTransportName(linked: VelmoraHttpModule | null): string {
   let name = '';
   jest.isolateModules(() => {
-    jest.doMock('../../../modules/velmora-http', () => ({ VelmoraHttp: linked }));
+    jest.doMock('../../modules/velmora-http', () => ({ VelmoraHttp: linked }));
     const { createPlatformTransport } = jest.requireActual<typeof import('./platform_transport.android')>(
       './platform_transport.android',
     );

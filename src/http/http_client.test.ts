@@ -2,13 +2,13 @@ import { EventEmitter } from 'node:events';
 import * as http from 'node:http';
 import type * as net from 'node:net';
 
-import { Log } from '../../utils/log';
+import { Log } from '../utils/log';
 import { HttpClient } from './http_client';
 import { QueuedInterceptor } from './queued_interceptor';
-import { captureLog } from '../../../test/support/captured_log';
-import { closedPort } from '../../../test/platform/http/test_servers/closed_port';
-import { closeServer, listenOnLoopback, trackSockets } from '../../../test/platform/http/test_servers/listen';
-import { waitForEvent } from '../../../test/platform/http/test_servers/wait_for_event';
+import { captureLog } from '../../test/support/captured_log';
+import { closedPort } from '../../test/http/test_servers/closed_port';
+import { closeServer, listenOnLoopback, trackSockets } from '../../test/http/test_servers/listen';
+import { waitForEvent } from '../../test/http/test_servers/wait_for_event';
 import { NodeTransport } from './transport_node';
 import {
   FormatError,

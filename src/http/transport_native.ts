@@ -4,7 +4,7 @@ import {
   NativeFailureCode,
   type NativeHttpRequest,
   type VelmoraHttpModule,
-} from '../../../modules/velmora-http/contract';
+} from '../../modules/velmora-http/contract';
 import { cancelSignal } from './cancel_signal';
 import { wantsFreshConnection } from './fresh_connection';
 import { requestBodyText } from './request_options';

@@ -1,6 +1,6 @@
-import { Log } from '../../utils/log';
+import { Log } from '../utils/log';
 import { ContentTypeInterceptor } from './content_type_interceptor';
-import { getDefaultTransport } from './default_transport';
+import { getDefaultTransport } from './transport';
 import { asRequestError, runChain } from './interceptor_chain';
 import { fullUrl } from './request_options';
 import { decodeResponse, decodeText, type ResponseDecoder } from './response_decoder';
