@@ -9,7 +9,13 @@ import { startLab } from '../lab/lab';
 import { addressInUse, addressInUseLine } from '../lab/port_holder';
 import { SiteFolderError } from '../lab/site_folder';
 import { siteOption, UsageError } from '../lab/site_option';
-import { findChromium, manualLaunchCommand, PREVIEW_PROFILE, windowFlags, windowSizeFlag } from '../preview/chromium';
+import {
+  findChromium,
+  manualLaunchCommand,
+  PREVIEW_PROFILE,
+  windowFlags,
+  windowSizeFlag,
+} from '../preview/chromium';
 import { exportWeb, ROOT, servePreview } from '../preview/web_preview';
 
 const PREVIEW_PORT = Number(process.env.VELMORA_PREVIEW_PORT ?? 8081);

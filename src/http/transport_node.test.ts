@@ -6,10 +6,7 @@ import * as tls from 'node:tls';
 
 import { cancelSignalExtra } from './cancel_signal';
 import { HttpClient } from './http_client';
-import {
-  startBlackhole,
-  type BlackholeServer,
-} from '../../test/http/test_servers/blackhole_server';
+import { startBlackhole, type BlackholeServer } from '../../test/http/test_servers/blackhole_server';
 import { closedPort } from '../../test/http/test_servers/closed_port';
 import { closeServer, listenOnLoopback, trackSockets } from '../../test/http/test_servers/listen';
 import { makeTestCertificate } from '../../test/http/test_servers/test_certificate';

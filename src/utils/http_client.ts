@@ -4,13 +4,7 @@ import { getDefaultTransport } from '../http/transport';
 import { freshConnectionExtra } from '../http/fresh_connection';
 import { HttpClient } from '../http/http_client';
 import { withHeader } from '../http/request_options';
-import type {
-  Interceptor,
-  RawResponse,
-  RequestHandler,
-  RequestOptions,
-  Transport,
-} from '../http/types';
+import type { Interceptor, RawResponse, RequestHandler, RequestOptions, Transport } from '../http/types';
 
 const CONNECT_TIMEOUT_MS = 5_000;
 const RECEIVE_TIMEOUT_MS = 3_000;

@@ -1,10 +1,5 @@
 // Runs one interceptor hook on its own and reports how it ended, for tests of a single interceptor.
-import type {
-  HttpResponse,
-  Interceptor,
-  RequestError,
-  RequestOptions,
-} from '../../../src/http/types';
+import type { HttpResponse, Interceptor, RequestError, RequestOptions } from '../../../src/http/types';
 
 export type RequestOutcome =
   | { kind: 'next'; options: RequestOptions }
