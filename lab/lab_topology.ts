@@ -113,5 +113,7 @@ export function rewriteBuild(build: BuildConfig, moved: ReadonlyMap<string, stri
     welcome_url: url(build.welcome_url),
     link_scheme: build.link_scheme,
     remember_mirrors: build.remember_mirrors,
+    mirror_timing: build.mirror_timing,
+    hedge_delay_ms: build.hedge_delay_ms,
   });
 }

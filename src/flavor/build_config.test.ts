@@ -123,6 +123,9 @@ describe('parseBuildConfig', () => {
     ['a bad probe host', (b) => (b.probe_host = 'https://probe.example'), 'probe_host'],
     ['a bad scheme', (b) => (b.link_scheme = 'Velmora App'), 'link_scheme'],
     ['remembered mirrors switched by a text', (b) => (b.remember_mirrors = 'no'), 'remember_mirrors'],
+    ['a mirror timing of its own', (b) => (b.mirror_timing = 'slow'), 'mirror_timing'],
+    ['a hedge delay below zero', (b) => (b.hedge_delay_ms = -1), 'hedge_delay_ms'],
+    ['a hedge delay in seconds', (b) => (b.hedge_delay_ms = 1.5), 'hedge_delay_ms'],
   ])('rejects %s and names the field', (_case, mutate, field) => {
     const build = lab();
     mutate(build);

@@ -42,8 +42,21 @@ const BUILD_KEYS: readonly string[] = [
   'welcome_url',
   'link_scheme',
   'remember_mirrors',
+  'mirror_timing',
+  'hedge_delay_ms',
   'secrets_of',
 ];
+
+/**
+ * How long the shell waits on mirrors. "fast" never waits for a mirror that does not answer: speed-test
+ * batches end at their first answer, a time-out fails over, slow first attempts are hedged, and each
+ * endpoint starts where the last launch succeeded. "spec" keeps every wait whole.
+ */
+export const MIRROR_TIMINGS = ['fast', 'spec'] as const;
+export type MirrorTiming = (typeof MIRROR_TIMINGS)[number];
+
+/** How long a GET waits for its response head before the endpoint's failover starts alongside. */
+export const DEFAULT_HEDGE_DELAY_MS = 1000;
 
 export interface BuildConfig {
   readonly flavors: Readonly<Record<FlavorName, FlavorSettings>>;
@@ -57,6 +70,10 @@ export interface BuildConfig {
   readonly link_scheme: string;
   /** Whether the shell keeps the mirrors that worked across launches (default true). */
   readonly remember_mirrors: boolean;
+  /** How long the shell waits on mirrors (default "fast"). */
+  readonly mirror_timing: MirrorTiming;
+  /** Milliseconds a GET waits for its head before it is hedged; 0 turns hedging off (default 1000). */
+  readonly hedge_delay_ms: number;
   /** Set in a release bundle: the one flavor whose secrets it carries; the others have none. */
   readonly secrets_of?: FlavorName;
 }
@@ -364,6 +381,14 @@ export function parseBuildConfig(raw: unknown, env: Environment = {}): BuildConf
   }
   const remember = resolved.remember_mirrors ?? true;
   if (typeof remember !== 'boolean') fail('remember_mirrors', 'must be true or false');
+  const timing = resolved.mirror_timing ?? 'fast';
+  if (!(MIRROR_TIMINGS as readonly unknown[]).includes(timing)) {
+    fail('mirror_timing', `must be one of ${MIRROR_TIMINGS.join(', ')}`);
+  }
+  const hedge = resolved.hedge_delay_ms ?? DEFAULT_HEDGE_DELAY_MS;
+  if (typeof hedge !== 'number' || !Number.isInteger(hedge) || hedge < 0 || hedge > 60_000) {
+    fail('hedge_delay_ms', 'must be a whole number of milliseconds from 0 to 60000');
+  }
   const build = {
     flavors,
     probe_host: probeHost,
@@ -371,6 +396,8 @@ export function parseBuildConfig(raw: unknown, env: Environment = {}): BuildConf
     welcome_url: welcome,
     link_scheme: scheme,
     remember_mirrors: remember,
+    mirror_timing: timing as MirrorTiming,
+    hedge_delay_ms: hedge as number,
   };
   return keeps === undefined ? build : { ...build, secrets_of: keeps };
 }

@@ -85,6 +85,8 @@ export async function runDoctor(
   const report: Report = {
     build: args.buildPath,
     rememberMirrors: args.build.remember_mirrors,
+    mirrorTiming: args.build.mirror_timing,
+    hedgeDelayMs: args.build.hedge_delay_ms,
     flavors,
     ok: flavors.every((f) => f.ok),
     hints: closingHints(flavors, { caFile: args.caFile, labCa: labCa(labCaPath) }),

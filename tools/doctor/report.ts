@@ -7,6 +7,9 @@ export interface Report {
   readonly build: string;
   /** The build's remember_mirrors: whether phones keep the mirrors that worked across launches. */
   readonly rememberMirrors: boolean;
+  /** The build's mirror_timing and hedge_delay_ms: how long phones wait on mirrors. */
+  readonly mirrorTiming: string;
+  readonly hedgeDelayMs: number;
   readonly flavors: readonly FlavorReport[];
   /** Every endpoint of every flavor has a healthy mirror, and some H5 mirror answers. */
   readonly ok: boolean;
@@ -138,7 +141,13 @@ function flavorText(report: FlavorReport): string[] {
 
 export function reportText(report: Report): string {
   const remembering = report.rememberMirrors ? 'on' : 'off';
-  const lines = [`build ${report.build}`, `remembered mirrors: ${remembering} (remember_mirrors)`, ''];
+  const hedge = report.hedgeDelayMs === 0 ? 'off' : `${report.hedgeDelayMs} ms`;
+  const lines = [
+    `build ${report.build}`,
+    `remembered mirrors: ${remembering} (remember_mirrors)`,
+    `mirror timing: ${report.mirrorTiming} (mirror_timing), hedge: ${hedge} (hedge_delay_ms)`,
+    '',
+  ];
   for (const flavor of report.flavors) lines.push(...flavorText(flavor), '');
   lines.push(report.ok ? 'every endpoint has a healthy mirror and an H5 mirror answers' : 'FAIL');
   lines.push(...report.hints);
