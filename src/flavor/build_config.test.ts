@@ -51,7 +51,7 @@ describe('parseBuildConfig', () => {
   });
 
   it('has the lab build ask for a new version, with the client type of the app', () => {
-    expect(parseBuildConfig(lab()).update_check).toEqual({ client_type: 5, forced_update_types: [] });
+    expect(parseBuildConfig(lab()).update_check).toEqual({ client_type: 5, forced_update_types: [1] });
   });
 
   it.each<[string, Mutation, string]>([
