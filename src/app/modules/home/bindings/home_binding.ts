@@ -12,18 +12,16 @@ export class HomeBinding implements Bindings {
   dependencies(): void {
     // The host outlives the route: it is the app around the screen, not part of it.
     registry.lazyPut(HomeHost, () => new PlatformHomeHost(), { permanent: true });
-    // One check a launch, however often the home route is opened again.
-    if (!registry.isRegistered(UpdatePromptController)) {
-      registry.lazyPut(
-        UpdatePromptController,
-        () =>
-          new UpdatePromptController(registry.find(ConfigApi), {
-            check: currentBuild().update_check,
-            ownVersion: ownAppVersion(),
-          }),
-        { permanent: true },
-      );
-    }
+    // Permanent, and kept when the home route is opened again: one check a launch.
+    registry.lazyPut(
+      UpdatePromptController,
+      () =>
+        new UpdatePromptController(registry.find(ConfigApi), {
+          check: currentBuild().update_check,
+          ownVersion: ownAppVersion(),
+        }),
+      { permanent: true },
+    );
     registry.lazyPut(HomeController, () => {
       // Start-up registers the memory unless the build turns remembering off.
       const memory = registry.isRegistered(MirrorMemory) ? registry.find(MirrorMemory) : undefined;
