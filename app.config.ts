@@ -4,6 +4,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withPlugins, type ConfigPlugin, type StaticPlugin } from 'expo/config-plugins';
 import { SHIPPED_FLAVOR, withSecretsOf } from './src/flavor/build_config';
 import { loadSelectedBuild } from './src/flavor/build_file';
+import { SHELL_VERSION } from './src/flavor/shell_version';
 import { withLabNetworkSecurity } from './plugins/with_lab_network_security';
 import { withLinkQueries } from './plugins/with_link_queries';
 import { withNoCleartextTraffic } from './plugins/with_no_cleartext_traffic';
@@ -35,7 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       ...config,
       name: 'Velmora',
       slug: 'velmora',
-      version: '1.0.0',
+      version: SHELL_VERSION,
       orientation: 'portrait',
       scheme: build.link_scheme,
       userInterfaceStyle: 'dark',

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { startLab, type Lab } from '../lab/lab';
+import type { BuildConfig } from '../src/flavor/build_config';
 import { CHROMIUM_FLAGS, findChromium } from '../preview/chromium';
 import { serveLabPreview } from '../preview/web_preview';
 
@@ -36,10 +37,15 @@ export interface Opened {
   readonly consoleErrors: string[];
 }
 
-export async function startPreview(): Promise<Preview> {
+export interface PreviewOptions {
+  /** The build that the preview bundles, made from the lab's; default: the lab's own. */
+  readonly build?: (labBuild: BuildConfig) => BuildConfig;
+}
+
+export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const lab = await startLab();
   const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const { server, address } = await serveLabPreview(lab.build, dir);
+  const { server, address } = await serveLabPreview(options.build?.(lab.build) ?? lab.build, dir);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [...CHROMIUM_FLAGS, `--ignore-certificate-errors-spki-list=${lab.spkiSha256}`],

@@ -7,6 +7,7 @@ import { createServer, type Server } from 'node:https';
 import type { Socket } from 'node:net';
 import { Log } from '../src/utils/log';
 import { contentHeaders, jsonAnswer, type Answer } from './answer';
+import type { AnnouncedVersion } from './app_version';
 import type { Certificate } from './certificates';
 import { FAULT_KINDS, FaultFormatError, parseFault } from './fault';
 import { UnknownOriginError } from './lab_topology';
@@ -50,6 +51,8 @@ const booleanField: Field<boolean> = {
   must: 'true or false',
   read: (v) => (typeof v === 'boolean' ? v : undefined),
 };
+const optionalText: Field<string> = { ...textField, required: false };
+const optionalBoolean: Field<boolean> = { ...booleanField, required: false };
 const scopeField: Field<LatencyScope> = {
   required: false,
   must: '"all", "h5" or "api"',
@@ -112,6 +115,16 @@ const CONTROLS: Readonly<Record<string, Control>> = {
   '/customer-addr': {
     fields: { text: textField },
     run: (lab, b) => lab.setCustomerAddr(b.text as string),
+  },
+  '/version': {
+    fields: {
+      version: textField,
+      forced: optionalBoolean,
+      url: optionalText,
+      title: optionalText,
+      content: optionalText,
+    },
+    run: (lab, b) => lab.setVersion(b as unknown as AnnouncedVersion),
   },
   '/probe': {
     fields: { up: booleanField },

@@ -1,7 +1,8 @@
+import { SHELL_VERSION } from '../src/flavor/shell_version';
 import { captureLog } from '../test/support/captured_log';
 import { runCtl, type CtlConnection } from './ctl';
 import { startLab, type Lab } from './lab';
-import { call } from './test_support';
+import { call, signedHeaders } from './test_support';
 
 let lab: Lab;
 let conn: CtlConnection;
@@ -34,6 +35,34 @@ describe('lab:ctl', () => {
     await runCtl(['fault', mirror, 'none'], conn);
     await runCtl(['reset'], conn);
     expect(lab.status().every((s) => s.fault === null && s.latency.ms === 0)).toBe(true);
+  });
+
+  it("sets what the version call announces, forced or not, and reset brings back the shell's own", async () => {
+    const prod = lab.build.flavors.prod;
+    const announced = async () => {
+      const headers = signedHeaders(prod.aes_key as string, false);
+      const url = `${String(prod.member_url)}/home/system/newVersion?clientType=5`;
+      const answer = await call(url, { headers, ca: lab.caCert });
+      return (JSON.parse(answer.body) as { data: Record<string, unknown> }).data;
+    };
+    expect(await announced()).toMatchObject({ version: SHELL_VERSION, updateType: 0, clientType: 5 });
+    expect(
+      await runCtl(['version', '1.2.0', '--title', '新版', '--url', 'https://dl.example/v.apk'], conn),
+    ).toBe('the version call announces 1.2.0\n');
+    const plain = await announced();
+    expect(plain).toMatchObject({
+      version: '1.2.0',
+      updateType: 0,
+      title: '新版',
+      downloadUrl: 'https://dl.example/v.apk',
+    });
+    expect(plain).not.toHaveProperty('content');
+    await runCtl(['version', '2.0.0', '--forced', '--content', '修复'], conn);
+    // The lab build counts updateType 1 as forced.
+    expect(await announced()).toMatchObject({ version: '2.0.0', updateType: 1, content: '修复' });
+    await runCtl(['reset'], conn);
+    expect(await announced()).toMatchObject({ version: SHELL_VERSION });
+    await expect(runCtl(['version'], conn)).rejects.toThrow(/version needs the VERSION/);
   });
 
   it('passes on what the lab refuses, naming the kinds, and refuses a bad command itself', async () => {

@@ -30,6 +30,8 @@ ${wrapped(`KIND: ${FAULT_KINDS.join(', ')}; or none to clear`, ' '.repeat(22), U
   latency TARGET MS [--scope all|h5|api]
   list TARGET|all DOMAIN_TYPE [ORIGIN...]   what the mirror publishes as its mirror list
   customer-addr TEXT
+  version VERSION [--forced] [--url URL] [--title TEXT] [--content TEXT]
+                                            what the version call announces (reset: the shell's own)
   probe up|down
   reset                                     everything back as the lab started
   status                                    every site with its fault and latency
@@ -49,6 +51,7 @@ export interface CtlConnection {
 interface Parsed {
   readonly words: string[];
   readonly options: Map<string, string>;
+  readonly flags: Set<string>;
 }
 
 const OPTIONS_WITH_VALUES = [
@@ -59,15 +62,25 @@ const OPTIONS_WITH_VALUES = [
   '--msg',
   '--scope',
   '--flavor',
+  '--url',
+  '--title',
+  '--content',
 ];
+/** Options that stand alone: present or not. */
+const FLAGS = ['--forced'];
 
 function split(argv: readonly string[]): Parsed {
   const words: string[] = [];
   const options = new Map<string, string>();
+  const flags = new Set<string>();
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i] ?? '';
     if (!arg.startsWith('--')) {
       words.push(arg);
+      continue;
+    }
+    if (FLAGS.includes(arg)) {
+      flags.add(arg);
       continue;
     }
     if (!OPTIONS_WITH_VALUES.includes(arg)) throw new CtlUsageError(`unknown option "${arg}"`);
@@ -76,7 +89,7 @@ function split(argv: readonly string[]): Parsed {
     options.set(arg, value);
     i += 1;
   }
-  return { words, options };
+  return { words, options, flags };
 }
 
 interface Answer {
@@ -206,7 +219,7 @@ export function statusTable(sites: readonly SiteStatus[]): string {
 
 /** Runs one command; resolves with what to print. */
 export async function runCtl(argv: readonly string[], conn: CtlConnection): Promise<string> {
-  const { words, options } = split(argv);
+  const { words, options, flags } = split(argv);
   const [command, ...rest] = words;
   switch (command) {
     case 'fault': {
@@ -230,6 +243,16 @@ export async function runCtl(argv: readonly string[], conn: CtlConnection): Prom
       if (rest[0] === undefined) throw new CtlUsageError('customer-addr needs the TEXT');
       await ask(conn, 'POST', '/customer-addr', { text: rest[0] });
       return `customer address: ${rest[0]}\n`;
+    case 'version': {
+      if (rest[0] === undefined) throw new CtlUsageError('version needs the VERSION');
+      const announced: Record<string, unknown> = { version: rest[0], forced: flags.has('--forced') };
+      for (const name of ['url', 'title', 'content']) {
+        const value = options.get(`--${name}`);
+        if (value !== undefined) announced[name] = value;
+      }
+      await ask(conn, 'POST', '/version', announced);
+      return `the version call announces ${rest[0]}${flags.has('--forced') ? ', forced' : ''}\n`;
+    }
     case 'probe':
       if (rest[0] !== 'up' && rest[0] !== 'down') throw new CtlUsageError('probe takes up or down');
       await ask(conn, 'POST', '/probe', { up: rest[0] === 'up' });

@@ -1,6 +1,7 @@
 // What the lab is at any moment: its sites with their faults and latencies, the published mirror lists,
 // the customer address, and what it has received. The control API and startLab both work over this.
 import type { BuildConfig, FlavorName } from '../src/flavor/build_config';
+import { appVersionAnswer, type AnnouncedVersion } from './app_version';
 import type { Certificate } from './certificates';
 import type { CrashReport } from './crash_receiver';
 import type { Fault } from './fault';
@@ -36,6 +37,8 @@ export interface LabControls {
   /** What "/api/home/system/domain?domainType=N" answers on that mirror (or on every mirror). */
   setDomainList(origin: string | 'all', domainType: number, list: string[]): void;
   setCustomerAddr(text: string): void;
+  /** What the version call answers from now on; undefined: the shell's own version again. */
+  setVersion(announced: AnnouncedVersion | undefined): void;
   /**
    * The mirror answers the flavor's signed requests as well as its owners': a mirror that the flavor's back
    * end has added, beyond the build's lists.
@@ -46,7 +49,7 @@ export interface LabControls {
   readonly crashReports: CrashReport[];
   readonly probeOrigin: string;
   setProbeUp(up: boolean): Promise<void>;
-  /** Every fault, latency, published list and customer address back as the lab started. */
+  /** Every fault, latency, published list, customer address and version back as the lab started. */
   reset(): Promise<void>;
   /** Every site with what is switched on it. */
   status(): SiteStatus[];
@@ -65,6 +68,7 @@ export class LabState implements LabControls, SiteServices {
   readonly sites: Site[] = [];
   private readonly _domainLists = new Map<string, Map<number, readonly string[]>>();
   private _customerAddr: string | undefined;
+  private _announced: AnnouncedVersion | undefined;
   private readonly _alsoServed = new Map<string, FlavorName[]>();
 
   constructor(
@@ -128,6 +132,10 @@ export class LabState implements LabControls, SiteServices {
     this._customerAddr = text;
   }
 
+  setVersion(announced: AnnouncedVersion | undefined): void {
+    this._announced = announced;
+  }
+
   alsoServe(origin: string, flavor: FlavorName): void {
     const site = this.site(origin);
     this._alsoServed.set(site.origin, [...(this._alsoServed.get(site.origin) ?? []), flavor]);
@@ -145,6 +153,7 @@ export class LabState implements LabControls, SiteServices {
     this._domainLists.clear();
     this._alsoServed.clear();
     this._customerAddr = undefined;
+    this._announced = undefined;
     await Promise.all(
       this.sites.map(async (site) => {
         site.setLatency(0, 'all');
@@ -180,6 +189,7 @@ export class LabState implements LabControls, SiteServices {
         this._domainLists.get(site.origin)?.get(domainType) ?? flavorMirrorOrigins(build, flavor),
       customerAddr: (flavor: FlavorName) =>
         this._customerAddr ?? (build.flavors[flavor].customer_url as string),
+      appVersion: (clientType: number) => appVersionAnswer(this._announced, clientType, build.update_check),
     };
   }
 

@@ -115,5 +115,6 @@ export function rewriteBuild(build: BuildConfig, moved: ReadonlyMap<string, stri
     remember_mirrors: build.remember_mirrors,
     mirror_timing: build.mirror_timing,
     hedge_delay_ms: build.hedge_delay_ms,
+    update_check: build.update_check,
   });
 }

@@ -16,6 +16,8 @@ export interface ApiContext {
   readonly signers: readonly ApiSigner[];
   domainList(flavor: FlavorName, domainType: number): readonly string[];
   customerAddr(flavor: FlavorName): string;
+  /** The payload of the version call for the client type asked. */
+  appVersion(clientType: number): Record<string, unknown>;
   readonly fault: Fault | null;
 }
 
@@ -43,22 +45,6 @@ function integerParam(request: LabRequest, name: string): number | undefined {
   return raw !== undefined && /^-?[0-9]+$/.test(raw) ? Number(raw) : undefined;
 }
 
-function appVersion(clientType: number): Record<string, unknown> {
-  return {
-    id: 1,
-    version: '1.0.0',
-    updateType: 0,
-    clientType,
-    title: '版本更新',
-    content: 'Velmora lab build',
-    downloadUrl: 'https://127.0.0.1/velmora.apk',
-    createBy: 'lab',
-    createTime: 1700000000000,
-    modifyDate: 1700000000000,
-    updateBy: 'lab',
-  };
-}
-
 function route(request: LabRequest, flavor: FlavorName, ctx: ApiContext): Outcome {
   switch (request.path) {
     case '/api/home/system/domain': {
@@ -69,7 +55,7 @@ function route(request: LabRequest, flavor: FlavorName, ctx: ApiContext): Outcom
     case '/api/mox/config/customer/addr':
       return success(ctx.customerAddr(flavor));
     case '/api/home/system/newVersion':
-      return success(appVersion(integerParam(request, 'clientType') ?? DEFAULT_CLIENT_TYPE));
+      return success(ctx.appVersion(integerParam(request, 'clientType') ?? DEFAULT_CLIENT_TYPE));
     case '/api/mox/config/startPage':
       return success({ id: 1, imageUrl: '', linkUrl: '', duration: 3 });
     default:

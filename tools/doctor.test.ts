@@ -303,6 +303,21 @@ describe('npm run doctor against the lab', () => {
     ]);
   });
 
+  it.each<[string, unknown, string]>([
+    ['left out', undefined, 'off'],
+    ['of the lab build', { client_type: 5 }, 'on, clientType 5, never forced'],
+    [
+      'with forced types',
+      { client_type: 7, forced_update_types: [1, 3] },
+      'on, clientType 7, forced for updateType 1, 3',
+    ],
+  ])('shows update_check %s as "update prompt: …"', async (name, check, shown) => {
+    const file = join(dir, `update-${name.replace(/ /g, '-')}.json`);
+    writeFileSync(file, JSON.stringify({ ...lab.build, update_check: check }));
+    const text = await doctor(process.env, '--config', file, '--ca', join(dir, 'ca.pem'), '--flavor', 'qa');
+    expect(text.out.split('\n')[3]).toBe(`update prompt: ${shown} (update_check)`);
+  });
+
   it('checks every flavor asked, each with its own key', async () => {
     const { status, report: r } = await report('--flavor', 'prod1', '--flavor', 'qa');
     expect(status).toBe(0);

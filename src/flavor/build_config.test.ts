@@ -31,6 +31,29 @@ describe('parseBuildConfig', () => {
     expect(parseBuildConfig(build).remember_mirrors).toBe(remembers);
   });
 
+  it.each<[string, unknown, unknown]>([
+    ['left out: the app never asks', undefined, undefined],
+    [
+      'a client type alone: no updateType is forced',
+      { client_type: 5 },
+      { client_type: 5, forced_update_types: [] },
+    ],
+    [
+      'forced update types',
+      { client_type: 7, forced_update_types: [1, 2] },
+      { client_type: 7, forced_update_types: [1, 2] },
+    ],
+  ])('reads update_check %s', (_case, value, read) => {
+    const build = lab();
+    if (value === undefined) delete build.update_check;
+    else build.update_check = value;
+    expect(parseBuildConfig(build).update_check).toEqual(read);
+  });
+
+  it('has the lab build ask for a new version, with the client type of the app', () => {
+    expect(parseBuildConfig(lab()).update_check).toEqual({ client_type: 5, forced_update_types: [1] });
+  });
+
   it.each<[string, Mutation, string]>([
     ['a missing flavor', (b) => delete b.flavors.qa, 'flavors.qa'],
     ['an unknown flavor', (b) => (b.flavors.staging = {}), 'flavors.staging'],
@@ -126,6 +149,25 @@ describe('parseBuildConfig', () => {
     ['a mirror timing of its own', (b) => (b.mirror_timing = 'slow'), 'mirror_timing'],
     ['a hedge delay below zero', (b) => (b.hedge_delay_ms = -1), 'hedge_delay_ms'],
     ['a hedge delay in seconds', (b) => (b.hedge_delay_ms = 1.5), 'hedge_delay_ms'],
+    ['an update check switched by a boolean', (b) => (b.update_check = true), 'update_check'],
+    ['an update check without a client type', (b) => (b.update_check = {}), 'update_check.client_type'],
+    ['a client type as a text', (b) => (b.update_check = { client_type: '5' }), 'update_check.client_type'],
+    ['a fractional client type', (b) => (b.update_check = { client_type: 5.5 }), 'update_check.client_type'],
+    [
+      'forced update types as one number',
+      (b) => (b.update_check = { client_type: 5, forced_update_types: 1 }),
+      'update_check.forced_update_types',
+    ],
+    [
+      'forced update types as texts',
+      (b) => (b.update_check = { client_type: 5, forced_update_types: ['1'] }),
+      'update_check.forced_update_types',
+    ],
+    [
+      'an unknown key of the update check',
+      (b) => (b.update_check = { client_type: 5, url: 'https://x.example' }),
+      'update_check.url',
+    ],
   ])('rejects %s and names the field', (_case, mutate, field) => {
     const build = lab();
     mutate(build);

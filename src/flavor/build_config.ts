@@ -44,6 +44,7 @@ const BUILD_KEYS: readonly string[] = [
   'remember_mirrors',
   'mirror_timing',
   'hedge_delay_ms',
+  'update_check',
   'secrets_of',
 ];
 
@@ -57,6 +58,16 @@ export type MirrorTiming = (typeof MIRROR_TIMINGS)[number];
 
 /** How long a GET waits for its response head before the endpoint's failover starts alongside. */
 export const DEFAULT_HEDGE_DELAY_MS = 1000;
+
+/** Asking the back end for a newer version of the app once a launch; absent, the app never asks. */
+export interface UpdateCheck {
+  /** The "clientType" that the version call sends. */
+  readonly client_type: number;
+  /** The `updateType` values that make an update forced: the prompt cannot be put off (default none). */
+  readonly forced_update_types: readonly number[];
+}
+
+const UPDATE_CHECK_KEYS: readonly string[] = ['client_type', 'forced_update_types'];
 
 export interface BuildConfig {
   readonly flavors: Readonly<Record<FlavorName, FlavorSettings>>;
@@ -74,6 +85,8 @@ export interface BuildConfig {
   readonly mirror_timing: MirrorTiming;
   /** Milliseconds a GET waits for its head before it is hedged; 0 turns hedging off (default 1000). */
   readonly hedge_delay_ms: number;
+  /** Whether, and how, the app asks for a newer version of itself (default: it does not). */
+  readonly update_check?: UpdateCheck;
   /** Set in a release bundle: the one flavor whose secrets it carries; the others have none. */
   readonly secrets_of?: FlavorName;
 }
@@ -332,6 +345,28 @@ function checkRelations(
   if (secretsOf === undefined) checkSecretRelations(flavors);
 }
 
+function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+function checkUpdateCheck(raw: unknown): UpdateCheck {
+  if (!isRecord(raw))
+    return fail('update_check', 'must be an object with client_type and forced_update_types');
+  refuseUnknownKeys(
+    raw,
+    (key) => UPDATE_CHECK_KEYS.includes(key),
+    (key) => `update_check.${key}`,
+    `is not a key of update_check, which holds ${UPDATE_CHECK_KEYS.join(', ')}`,
+  );
+  const clientType = raw.client_type;
+  if (!isInteger(clientType)) fail('update_check.client_type', 'must be an integer');
+  const forced = raw.forced_update_types ?? [];
+  if (!Array.isArray(forced) || !forced.every(isInteger)) {
+    fail('update_check.forced_update_types', 'must be a list of integers');
+  }
+  return { client_type: clientType, forced_update_types: [...(forced as number[])] };
+}
+
 /**
  * Reads a build file's content: resolves its environment references, then checks every field and every
  * relation between the flavors. Throws MissingSecretsError naming all unset variables, or
@@ -389,6 +424,8 @@ export function parseBuildConfig(raw: unknown, env: Environment = {}): BuildConf
   if (typeof hedge !== 'number' || !Number.isInteger(hedge) || hedge < 0 || hedge > 60_000) {
     fail('hedge_delay_ms', 'must be a whole number of milliseconds from 0 to 60000');
   }
+  const updateCheck =
+    resolved.update_check === undefined ? undefined : checkUpdateCheck(resolved.update_check);
   const build = {
     flavors,
     probe_host: probeHost,
@@ -398,6 +435,7 @@ export function parseBuildConfig(raw: unknown, env: Environment = {}): BuildConf
     remember_mirrors: remember,
     mirror_timing: timing as MirrorTiming,
     hedge_delay_ms: hedge as number,
+    ...(updateCheck === undefined ? {} : { update_check: updateCheck }),
   };
   return keeps === undefined ? build : { ...build, secrets_of: keeps };
 }

@@ -8,3 +8,8 @@ export function currentBuild(): BuildConfig {
   build ??= parseBuildConfig(Constants.expoConfig?.extra?.build);
   return build;
 }
+
+/** The app's own version as the app configuration gives it (the APK's versionName); undefined without one. */
+export function ownAppVersion(): string | undefined {
+  return Constants.expoConfig?.version;
+}

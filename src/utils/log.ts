@@ -1,7 +1,8 @@
 /* eslint-disable no-console -- the one place that writes to the console */
 
 // Diagnostics go to the console, and only in debug builds. A release build prints only the plain lines that
-// the shell reports in every build: its mirror measurements and the links that open it.
+// the shell reports in every build: its mirror measurements, the links that open it, and why a check for a
+// new version came to nothing.
 const debugBuild: boolean = typeof __DEV__ === 'undefined' ? process.env.NODE_ENV !== 'production' : __DEV__;
 
 function format(args: readonly unknown[]): unknown[] {

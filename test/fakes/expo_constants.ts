@@ -1,5 +1,7 @@
-// expo-constants off the device: expoConfig.extra.build holds the build that app.config.ts would bundle.
+// expo-constants off the device: expoConfig holds the version and, in extra.build, the build that
+// app.config.ts would bundle.
 import { loadSelectedBuild } from '../../src/flavor/build_file';
+import { SHELL_VERSION } from '../../src/flavor/shell_version';
 
-const Constants = { expoConfig: { extra: { build: loadSelectedBuild() } } };
+const Constants = { expoConfig: { version: SHELL_VERSION, extra: { build: loadSelectedBuild() } } };
 export default Constants;

@@ -87,6 +87,7 @@ export async function runDoctor(
     rememberMirrors: args.build.remember_mirrors,
     mirrorTiming: args.build.mirror_timing,
     hedgeDelayMs: args.build.hedge_delay_ms,
+    updateCheck: args.build.update_check ?? null,
     flavors,
     ok: flavors.every((f) => f.ok),
     hints: closingHints(flavors, { caFile: args.caFile, labCa: labCa(labCaPath) }),

@@ -2,6 +2,7 @@
 // would do; or the same as JSON.
 import { mirrorAdvice } from './advice';
 import { OK, type FlavorReport, type MirrorCheck, type SpeedTestResult } from './checks';
+import type { UpdateCheck } from '../../src/flavor/build_config';
 
 export interface Report {
   readonly build: string;
@@ -10,6 +11,8 @@ export interface Report {
   /** The build's mirror_timing and hedge_delay_ms: how long phones wait on mirrors. */
   readonly mirrorTiming: string;
   readonly hedgeDelayMs: number;
+  /** The build's update_check: whether phones ask for a newer version after the home page has loaded. */
+  readonly updateCheck: UpdateCheck | null;
   readonly flavors: readonly FlavorReport[];
   /** Every endpoint of every flavor has a healthy mirror, and some H5 mirror answers. */
   readonly ok: boolean;
@@ -139,6 +142,13 @@ function flavorText(report: FlavorReport): string[] {
   return lines;
 }
 
+function updatePromptText(check: UpdateCheck | null): string {
+  if (check === null) return 'off';
+  const forced = check.forced_update_types;
+  const forcing = forced.length === 0 ? 'never forced' : `forced for updateType ${forced.join(', ')}`;
+  return `on, clientType ${check.client_type}, ${forcing}`;
+}
+
 export function reportText(report: Report): string {
   const remembering = report.rememberMirrors ? 'on' : 'off';
   const hedge = report.hedgeDelayMs === 0 ? 'off' : `${report.hedgeDelayMs} ms`;
@@ -146,6 +156,7 @@ export function reportText(report: Report): string {
     `build ${report.build}`,
     `remembered mirrors: ${remembering} (remember_mirrors)`,
     `mirror timing: ${report.mirrorTiming} (mirror_timing), hedge: ${hedge} (hedge_delay_ms)`,
+    `update prompt: ${updatePromptText(report.updateCheck)} (update_check)`,
     '',
   ];
   for (const flavor of report.flavors) lines.push(...flavorText(flavor), '');

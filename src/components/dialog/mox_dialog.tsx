@@ -1,9 +1,10 @@
 import type { ReactElement, ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useModalAlert } from '../../platform/accessibility/modal_alert';
 import { FixedText } from '../../platform/fixed_text';
-import { PrimaryButton } from '../button/primary_button';
+import { buttonHeight, PrimaryButton } from '../button/primary_button';
 import { ButtonSize } from '../button/button_size';
+import { MoxColors } from '../theme/mox_colors';
 import { moxTheme } from '../theme/mox_theme';
 
 export interface MoxDialogProps {
@@ -13,11 +14,29 @@ export interface MoxDialogProps {
   readonly message: string;
   readonly onConfirm: () => void;
   readonly title: string;
+  /** A second button, before the confirm button, for the answer "not now"; none when absent. */
+  readonly cancel?: { readonly text: string; readonly onCancel: () => void };
+}
+
+/** The quiet button beside the confirm button: outlined in the content's colour. */
+function CancelButton({ text, onCancel }: { text: string; onCancel: () => void }): ReactElement {
+  return (
+    <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel}>
+      <FixedText style={[styles.cancelLabel, { color: moxTheme().dialog.content.color }]}>{text}</FixedText>
+    </Pressable>
+  );
 }
 
 const SCREEN_EDGE_GAP = 30;
 
-function MoxDialogView({ closeView, confirmText, message, onConfirm, title }: MoxDialogProps): ReactElement {
+function MoxDialogView({
+  closeView,
+  confirmText,
+  message,
+  onConfirm,
+  title,
+  cancel,
+}: MoxDialogProps): ReactElement {
   const window = useWindowDimensions();
   const dialog = moxTheme().dialog;
   // A modal alert named by its title and described by its message; its button is named by its text.
@@ -38,12 +57,15 @@ function MoxDialogView({ closeView, confirmText, message, onConfirm, title }: Mo
         <FixedText {...alert.message} style={[dialog.content, styles.centred, styles.content]}>
           {message}
         </FixedText>
-        <View style={styles.actions}>
-          <PrimaryButton
-            size={ButtonSize.large}
-            onTap={onConfirm}
-            child={<FixedText style={styles.confirm}>{confirmText}</FixedText>}
-          />
+        <View style={[styles.actions, cancel ? styles.pair : null]}>
+          {cancel ? <CancelButton text={cancel.text} onCancel={cancel.onCancel} /> : null}
+          <View style={cancel ? styles.half : styles.whole}>
+            <PrimaryButton
+              size={ButtonSize.large}
+              onTap={onConfirm}
+              child={<FixedText style={styles.confirm}>{confirmText}</FixedText>}
+            />
+          </View>
         </View>
       </ScrollView>
       <View style={styles.close}>{closeView}</View>
@@ -51,8 +73,13 @@ function MoxDialogView({ closeView, confirmText, message, onConfirm, title }: Mo
   );
 }
 
-/** The one-button modal dialog; it is only built through `alert`. */
+/** The modal dialog: one button through `alert`, or a choice of two through `choice`. */
 export const MoxDialog = {
+  /** The confirm button, with the cancel button before it. */
+  choice(props: Omit<MoxDialogProps, 'cancel'> & Required<Pick<MoxDialogProps, 'cancel'>>): ReactElement {
+    return <MoxDialogView {...props} />;
+  },
+
   alert(
     closeView: ReactNode,
     confirmText: string,
@@ -79,6 +106,19 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   content: { marginTop: 22, marginBottom: 24 },
   actions: { alignSelf: 'stretch' },
+  pair: { flexDirection: 'row', gap: 12 },
+  whole: { alignSelf: 'stretch' },
+  half: { flex: 1 },
+  cancel: {
+    flex: 1,
+    height: buttonHeight[ButtonSize.large],
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: MoxColors.textFieldHint,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  cancelLabel: { fontSize: 15, lineHeight: 15, textAlign: 'center' },
   confirm: { fontSize: 15, lineHeight: 15, textAlign: 'center' },
   close: { position: 'absolute', top: 12, right: 12 },
 });

@@ -1,10 +1,16 @@
 import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { LOCALE_EN_US, LOCALE_ZH_CN, setTranslationsReady } from '../../utils/translations';
 import { closeAllLoading, showLoading, showToast } from '../../utils/overlay_extension';
 import { overlayStore } from '../../framework/overlay/overlay_store';
 import { Alignment } from '../../framework/overlay/overlay_alignment';
-import { DIALOG_EXIT_KEY, LOADING_KEY, TOAST_TEXT_KEY, ToastManager } from './toast_manager';
+import {
+  DIALOG_EXIT_KEY,
+  DIALOG_UPDATE_KEY,
+  LOADING_KEY,
+  TOAST_TEXT_KEY,
+  ToastManager,
+} from './toast_manager';
 import {
   describeElement,
   hostElements,
@@ -40,7 +46,9 @@ beforeEach(() => jest.useFakeTimers());
 
 afterEach(() => {
   act(() => {
-    for (const group of [TOAST_TEXT_KEY, LOADING_KEY, DIALOG_EXIT_KEY]) overlayStore.removeGroup(group);
+    for (const group of [TOAST_TEXT_KEY, LOADING_KEY, DIALOG_EXIT_KEY, DIALOG_UPDATE_KEY]) {
+      overlayStore.removeGroup(group);
+    }
   });
   jest.useRealTimers();
 });
@@ -136,6 +144,64 @@ describe('the exit dialog', () => {
     expect(screen.getByText('keeps open')).toBeTruthy();
     advance(SECOND + ANIMATION);
     expect(screen.queryByText('keeps open')).toBeNull();
+  });
+});
+
+describe('the update dialog', () => {
+  function showUpdate(putOff: boolean): string[] {
+    const answers: string[] = [];
+    act(
+      () =>
+        void ToastManager.dialogUpdate({
+          title: '版本更新',
+          message: '发现新版本',
+          confirmText: '立即更新',
+          onConfirm: () => void answers.push('update'),
+          cancel: putOff
+            ? { text: '暂不更新', onCancel: (close) => (answers.push('later'), close()) }
+            : undefined,
+        }),
+    );
+    return answers;
+  }
+
+  it.each([
+    [true, 'closes', 2],
+    [false, 'stays', 1],
+  ])('with 暂不更新 %s: a tap outside %s, and it has %i buttons', async (putOff, outcome, buttons) => {
+    renderApp();
+    const answers = showUpdate(putOff);
+    expect(screen.getAllByRole('button')).toHaveLength(buttons);
+    await userEvent
+      .setup({ advanceTimers: jest.advanceTimersByTime })
+      .press(screen.getByTestId(`overlay_backdrop${DIALOG_UPDATE_KEY}`));
+    advance(ANIMATION);
+    expect(screen.queryByText('发现新版本') === null).toBe(outcome === 'closes');
+    expect(answers).toEqual([]);
+  });
+
+  it('puts the button that puts off before the confirm button, each handed the close operation', () => {
+    renderApp();
+    const answers = showUpdate(true);
+    const [first, second] = screen.getAllByRole('button');
+    expect(first).toHaveTextContent('暂不更新');
+    expect(second).toHaveTextContent('立即更新');
+    act(() => fireEvent.press(screen.getByText('立即更新')));
+    expect(screen.getByText('发现新版本')).toBeTruthy();
+    act(() => fireEvent.press(screen.getByText('暂不更新')));
+    advance(ANIMATION);
+    expect(answers).toEqual(['update', 'later']);
+    expect(screen.queryByText('发现新版本')).toBeNull();
+  });
+
+  it.each([
+    [true, 'closes'],
+    [false, 'stays'],
+  ])('with 暂不更新 %s %s after 1000 seconds', (putOff, outcome) => {
+    renderApp();
+    showUpdate(putOff);
+    advance(1000 * SECOND + ANIMATION);
+    expect(screen.queryByText('发现新版本') === null).toBe(outcome === 'closes');
   });
 });
 

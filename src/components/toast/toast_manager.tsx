@@ -13,6 +13,17 @@ import { TextToast } from './text_toast';
 export const TOAST_TEXT_KEY = '_textKey';
 export const LOADING_KEY = '_loadKey';
 export const DIALOG_EXIT_KEY = '_dialog_key_exit';
+export const DIALOG_UPDATE_KEY = '_dialog_key_update';
+
+export interface UpdateDialogOptions {
+  readonly title: string;
+  readonly message: string;
+  readonly confirmText: string;
+  /** Receives the dialog's close operation and decides itself whether to close it. */
+  readonly onConfirm: (close: CloseOverlay) => void;
+  /** The button that puts the update off, and with it a tap outside that closes the dialog; none: forced. */
+  readonly cancel?: { readonly text: string; readonly onCancel: (close: CloseOverlay) => void };
+}
 
 const TEXT_DURATION_MS = 2000;
 // Long enough to outlast any request; the owner closes the item well before.
@@ -73,6 +84,40 @@ export const ToastManager = {
       clickThrough: false,
       backdropColor: MoxColors.dialogBarrier,
       durationMs: LONG_DURATION_MS,
+      animationMs: ANIMATION_MS,
+      onlyOne: true,
+      alignment: Alignment.center,
+    });
+  },
+
+  /**
+   * Shows the prompt to update in place of any open one. With `cancel` a tap outside closes it, and so do
+   * 1000 s; without, the backdrop swallows taps and only `onConfirm` can close it.
+   */
+  dialogUpdate(options: UpdateDialogOptions): CloseOverlay {
+    const { cancel } = options;
+    return overlayStore.show({
+      group: DIALOG_UPDATE_KEY,
+      builder: (close) => {
+        const props = {
+          closeView: null,
+          confirmText: options.confirmText,
+          message: options.message,
+          onConfirm: () => options.onConfirm(close),
+          title: options.title,
+        };
+        return cancel
+          ? MoxDialog.choice({
+              ...props,
+              cancel: { text: cancel.text, onCancel: () => cancel.onCancel(close) },
+            })
+          : MoxDialog.alert(props.closeView, props.confirmText, props.message, props.onConfirm, props.title);
+      },
+      clickThrough: false,
+      backdropColor: MoxColors.dialogBarrier,
+      closeOnBackdropTap: cancel !== undefined,
+      // A forced update stays until the user updates or leaves the app.
+      durationMs: cancel ? LONG_DURATION_MS : undefined,
       animationMs: ANIMATION_MS,
       onlyOne: true,
       alignment: Alignment.center,

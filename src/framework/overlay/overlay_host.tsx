@@ -49,8 +49,9 @@ function OverlayItemView({ item }: { item: OverlayItem }): ReactElement {
       <View
         testID={`overlay_backdrop${item.group}`}
         style={[styles.fill, { backgroundColor: item.backdropColor ?? 'transparent' }]}
-        // A modal item takes every touch that misses its content, and does nothing with it.
+        // A modal item takes every touch that misses its content, and does nothing with it unless asked.
         onStartShouldSetResponder={() => !item.clickThrough}
+        onResponderRelease={item.onBackdropTap}
       />
       <SafeAreaView style={[styles.fill, styles.passThrough]}>
         <Aligned alignment={item.alignment}>{item.content}</Aligned>

@@ -13,8 +13,10 @@ export interface OverlayShowOptions {
   readonly clickThrough: boolean;
   /** Drawn over the whole screen behind the item; none when absent. */
   readonly backdropColor?: string;
-  /** The item closes by itself after this long. */
-  readonly durationMs: number;
+  /** A tap on the backdrop of a modal item closes it; otherwise the backdrop swallows the tap. */
+  readonly closeOnBackdropTap?: boolean;
+  /** The item closes by itself after this long; without it, the item stays until it is closed. */
+  readonly durationMs?: number;
   /** Entrance and exit animation time. */
   readonly animationMs: number;
   /** Showing the item first removes every earlier item of its group. */
@@ -22,8 +24,13 @@ export interface OverlayShowOptions {
   readonly alignment: OverlayAlignment;
 }
 
-export interface OverlayItem extends Omit<OverlayShowOptions, 'builder' | 'durationMs' | 'onlyOne'> {
+export interface OverlayItem extends Omit<
+  OverlayShowOptions,
+  'builder' | 'durationMs' | 'onlyOne' | 'closeOnBackdropTap'
+> {
   readonly id: number;
+  /** What a tap on the backdrop does; none for an item whose backdrop swallows taps. */
+  readonly onBackdropTap?: CloseOverlay;
   readonly content: ReactElement;
   /** True while the exit animation runs. */
   readonly closing: boolean;
@@ -51,6 +58,7 @@ class OverlayStore {
         group: options.group,
         clickThrough: options.clickThrough,
         backdropColor: options.backdropColor,
+        ...(options.closeOnBackdropTap ? { onBackdropTap: close } : {}),
         animationMs: options.animationMs,
         alignment: options.alignment,
         content: options.builder(close),
@@ -60,7 +68,7 @@ class OverlayStore {
     };
     this._entries.push(entry);
     // A one-shot timer on the UI loop; cleared when the item goes earlier.
-    entry.timers.push(setTimeout(close, options.durationMs));
+    if (options.durationMs !== undefined) entry.timers.push(setTimeout(close, options.durationMs));
     this._changed();
     return close;
   }

@@ -75,9 +75,15 @@ export class _ConfigApi extends ConfigApi {
     super();
   }
 
-  version(clientType?: number): Promise<AppVersion> {
+  version(clientType?: number, extras?: Extras): Promise<AppVersion> {
     const query: Record<string, QueryValue> = clientType === undefined ? {} : { clientType };
-    return this._call({ method: 'GET', path: '/home/system/newVersion', query, result: appVersionResult });
+    return this._call({
+      method: 'GET',
+      path: '/home/system/newVersion',
+      query,
+      extras,
+      result: appVersionResult,
+    });
   }
 
   domainList(domainType: number): Promise<string[]> {

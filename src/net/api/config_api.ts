@@ -3,8 +3,8 @@ import type { AppVersion } from './model/app_version';
 
 /** The back end's configuration service. An abstract class rather than an interface so it can be a registry key. */
 export abstract class ConfigApi {
-  /** The newest application version for a client type. */
-  abstract version(clientType?: number): Promise<AppVersion>;
+  /** The newest application version for a client type; `extras` travel with the request. */
+  abstract version(clientType?: number, extras?: Extras): Promise<AppVersion>;
 
   /** The mirror origins of the H5 site ("domainType" 1 or 2, from the configuration). */
   abstract domainList(domainType: number): Promise<string[]>;

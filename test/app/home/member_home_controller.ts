@@ -1,7 +1,8 @@
-// A HomeController over a member endpoint client with its failover, as the home route gets it, with short
+// A HomeController, or ConfigApi, over a member endpoint client with its failover, as the home route gets it, with short
 // time-outs for loopback.
 import { HomeController } from '../../../src/app/modules/home/controllers/home_controller';
 import { Flavor } from '../../../src/flavor/flavor';
+import type { ConfigApi } from '../../../src/net/api/config_api';
 import { _ConfigApi } from '../../../src/net/api/config_api.g';
 import { installEndpointChain } from '../../../src/net/chains';
 import { DomainSwitchHandler, errorHandlerClient } from '../../../src/net/domain/domain_switch_handler';
@@ -14,6 +15,11 @@ const LOOPBACK_TIMEOUT_MS = 2_000;
 
 /** `memory`: the remembered mirrors that the handler and the controller share, as start-up gives them. */
 export function memberHomeController(memory?: MirrorMemory): HomeController {
+  return new HomeController(memberConfigApi(memory), memory);
+}
+
+/** ConfigApi over the member endpoint's whole chain, failover included. */
+export function memberConfigApi(memory?: MirrorMemory): ConfigApi {
   const settings = Flavor.current;
   const baseUrl = settings.getString('member_url') ?? '';
   const handler = new DomainSwitchHandler(
@@ -30,5 +36,5 @@ export function memberHomeController(memory?: MirrorMemory): HomeController {
     receiveTimeout: LOOPBACK_TIMEOUT_MS,
   });
   installEndpointChain(client, { retry: new RetryInterceptor(handler) });
-  return new HomeController(new _ConfigApi(client), memory);
+  return new _ConfigApi(client);
 }

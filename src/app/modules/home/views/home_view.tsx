@@ -8,6 +8,7 @@ import { Log } from '../../../../utils/log';
 import { listenToBackKey } from '../../../../platform/back_key';
 import { hideLaunchScreen } from '../../../../platform/launch_screen';
 import { HomeController } from '../controllers/home_controller';
+import { UpdatePromptController } from '../controllers/update_prompt_controller';
 import { HomeWebView } from './home_web_view';
 
 /** The home screen: the web layer, and the splash cover above it until the first page has loaded. */
@@ -30,7 +31,10 @@ export function HomeView(): ReactElement {
   }, [controller]);
 
   useEffect(() => {
-    if (!showSplash) hideLaunchScreen();
+    if (showSplash) return;
+    hideLaunchScreen();
+    // After the first page and never before it: the site must not wait on the question of a new version.
+    void registry.find(UpdatePromptController).afterHomeLoaded();
   }, [showSplash]);
 
   useEffect(
