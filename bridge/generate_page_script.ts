@@ -8,12 +8,14 @@
 import { build } from 'esbuild';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type * as source from './page_script_source';
 
 const ROOT = resolve(__dirname, '..');
 export const PAGE_SCRIPT_TEXT_FILE = join(__dirname, 'page_script_text.ts');
 
 // `inApp` is left free here: it is the parameter of the function that the text is.
-const ENTRY = "import { runPageScript } from './page_script_source';\nrunPageScript(inApp);\n";
+const RUN: keyof typeof source = 'runPageScript';
+const ENTRY = `import { ${RUN} } from './page_script_source';\n${RUN}(inApp);\n`;
 
 const HEADER = `// Generated from page_script_source.ts by \`npx tsx bridge/generate_page_script.ts\`: do not edit.
 // The function that the app injects and the lab serves, applied by pageScript() to what the app writes in.

@@ -249,6 +249,21 @@ describe('the script that the app injects', () => {
     expect(app.messages).toEqual([]);
   });
 
+  it('is strict in every function the page can reach: none shows its callers or arguments', async () => {
+    const app = await android();
+    await app.page.goto(`${siteOrigin}/`);
+    const kinds = await app.page.evaluate(`(() => {
+      const ready = Object.getOwnPropertyDescriptor(window.velmora, 'ready').get;
+      const receivers = Object.getOwnPropertyNames(window)
+        .filter((name) => /^velmora[0-9a-f]{32}$/.test(name)).map((name) => window[name]);
+      return [window.velmora.callHandler, ready, ...receivers].map((reached) => {
+        try { return 'sloppy, its caller: ' + reached.caller; }
+        catch (error) { return error instanceof TypeError ? 'strict' : String(error); }
+      });
+    })()`);
+    expect(kinds).toEqual(['strict', 'strict', 'strict']);
+  });
+
   it('keeps the token from a page that hooks what the script uses before it calls', async () => {
     const app = await android();
     await app.page.goto(`${siteOrigin}/`);
