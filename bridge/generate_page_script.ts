@@ -30,7 +30,7 @@ function templateText(text: string): string {
 export async function generatePageScriptText(): Promise<string> {
   const result = await build({
     stdin: { contents: ENTRY, loader: 'ts', resolveDir: __dirname, sourcefile: 'page_script_entry.ts' },
-    // The paths in the bundle's comments are relative to this folder, whatever the caller's.
+    // The paths in the bundle's comments are relative to the repository, wherever the command runs.
     absWorkingDir: ROOT,
     bundle: true,
     format: 'iife',
