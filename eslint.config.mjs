@@ -21,6 +21,12 @@ const ADAPTERS_ALONE = [
 const FRAMEWORK_BELOW_APP = rule('framework/ imports no net/ or app/', upTo(['net', 'app']));
 const E2E_NOT_TOOLS = rule('e2e/ and tools/ do not import each other', upTo(['tools']));
 const TOOLS_NOT_E2E = rule('e2e/ and tools/ do not import each other', upTo(['e2e']));
+// The page script reaches pages as one text built from these two files, so they reach for nothing else.
+const PAGE_SCRIPT_ALONE = {
+  regex: '^(?!\\./(messages|velmora_bridge)$)',
+  message:
+    'the page script imports only the names of messages and the types of the bridge (bridge/README.md)',
+};
 const PREVIEW_SHARED = rule(
   'preview/ serves both e2e/ and tools/ and imports neither',
   upTo(['e2e', 'tools']),
@@ -44,6 +50,7 @@ function layerRules() {
     restrict(['e2e/**/*.ts'], [E2E_NOT_TOOLS]),
     restrict(['tools/**/*.ts'], [TOOLS_NOT_E2E]),
     restrict(['preview/**/*.ts'], [PREVIEW_SHARED], tests),
+    restrict(['bridge/page_script_source.ts', 'bridge/messages.ts'], [PAGE_SCRIPT_ALONE]),
   ];
 }
 

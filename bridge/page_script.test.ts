@@ -8,6 +8,7 @@ import { ScriptBridge } from '../src/framework/script_bridge';
 import { carriesToken, FRAME_TOKEN_MARKER, replyReceiver } from '../src/platform/web_view_android_channel';
 import { captureLog } from '../test/support/captured_log';
 import { startAndroidStandIn, type AndroidStandIn, type ChannelKind } from '../test/android_bridge_stand_in';
+import { ANSWER_MESSAGE, CALL_MESSAGE, RECEIVER_PREFIX } from './messages';
 import { pageScript } from './page_script';
 
 // The page script in a real Chromium. Pages that include the script themselves meet a stand-in shell: a
@@ -35,10 +36,10 @@ const CALLER = `<!doctype html><script>${pageScript(null)}</script><p id="result
 const SHELL = `<!doctype html><iframe id="site"></iframe><script>
   addEventListener('message', (event) => {
     const message = JSON.parse(event.data);
-    if (message.type !== 'velmora:call') return;
+    if (message.type !== '${CALL_MESSAGE}') return;
     const answer = message.name === 'exitApp'
-      ? { type: 'velmora:answer', id: message.id, ok: false, error: 'refused here' }
-      : { type: 'velmora:answer', id: message.id, ok: true, value: message.name + ':' + message.args.join(',') };
+      ? { type: '${ANSWER_MESSAGE}', id: message.id, ok: false, error: 'refused here' }
+      : { type: '${ANSWER_MESSAGE}', id: message.id, ok: true, value: message.name + ':' + message.args.join(',') };
     event.source.postMessage(JSON.stringify(answer), event.origin);
   });
 </script>`;
@@ -209,7 +210,7 @@ describe('the script that the app injects', () => {
     await app.page.evaluate(`void window.velmora.callHandler('goToContractDetail', '{"url":"u"}')`);
     const message = await sent;
     expect(JSON.parse(message.data)).toEqual({
-      type: 'velmora:call',
+      type: CALL_MESSAGE,
       id: expect.stringMatching(/^[0-9a-f]{32}$/),
       name: 'goToContractDetail',
       args: ['{"url":"u"}'],
@@ -248,6 +249,21 @@ describe('the script that the app injects', () => {
     expect(app.messages).toEqual([]);
   });
 
+  it('is strict in every function the page can reach: none shows its callers or arguments', async () => {
+    const app = await android();
+    await app.page.goto(`${siteOrigin}/`);
+    const kinds = await app.page.evaluate(`(() => {
+      const ready = Object.getOwnPropertyDescriptor(window.velmora, 'ready').get;
+      const receivers = Object.getOwnPropertyNames(window)
+        .filter((name) => /^velmora[0-9a-f]{32}$/.test(name)).map((name) => window[name]);
+      return [window.velmora.callHandler, ready, ...receivers].map((reached) => {
+        try { return 'sloppy, its caller: ' + reached.caller; }
+        catch (error) { return error instanceof TypeError ? 'strict' : String(error); }
+      });
+    })()`);
+    expect(kinds).toEqual(['strict', 'strict', 'strict']);
+  });
+
   it('keeps the token from a page that hooks what the script uses before it calls', async () => {
     const app = await android();
     await app.page.goto(`${siteOrigin}/`);
@@ -280,7 +296,7 @@ describe('the script that the app injects', () => {
     const sent = app.nextMessage();
     await frame.evaluate(`for (const frameToken of [sessionStorage.getItem('found'), '', 'null', 'undefined']) {
         ReactNativeWebView.postMessage(
-          JSON.stringify({ type: 'velmora:call', id: 'f7', name: 'openBrowser', args: ['x'], frameToken }));
+          JSON.stringify({ type: '${CALL_MESSAGE}', id: 'f7', name: 'openBrowser', args: ['x'], frameToken }));
       }`);
     await sent;
     while (app.messages.length < 4) await app.nextMessage();
@@ -351,14 +367,14 @@ describe('the shell side', () => {
   });
 
   it.each([
-    [`velmora${'0'.repeat(32)}`, `velmora${'0'.repeat(32)}`],
-    [`velmora${'0'.repeat(31)}`, undefined],
-    ["velmora'];alert(1);//", undefined],
+    [`${RECEIVER_PREFIX}${'0'.repeat(32)}`, `${RECEIVER_PREFIX}${'0'.repeat(32)}`],
+    [`${RECEIVER_PREFIX}${'0'.repeat(31)}`, undefined],
+    [`${RECEIVER_PREFIX}'];alert(1);//`, undefined],
     [12, undefined],
   ])(
     'answers through the receiver a call names only when it has the form the page script gives: %j',
     (reply, receiver) => {
-      expect(replyReceiver(JSON.stringify({ type: 'velmora:call', reply }))).toBe(receiver);
+      expect(replyReceiver(JSON.stringify({ type: CALL_MESSAGE, reply }))).toBe(receiver);
     },
   );
 });

@@ -2,6 +2,7 @@
 // mirrors and learns the site's origins as in the app; Chromium plays Android's web view (its channel in
 // every frame, the injected script in the top document, the address it reports with each message); and the
 // shell's side decides on each message exactly as the Android view does. Pages are the lab's own.
+import { ANSWER_MESSAGE, BACK_MESSAGE, CALL_MESSAGE, KEPT_OUT_MESSAGE } from '../bridge/messages';
 import { launchChromium } from '../preview/chromium';
 import type { Browser, Frame } from 'playwright-core';
 import { startLab, type Lab } from '../lab/lab';
@@ -212,7 +213,7 @@ describe('the bridge in the phone web view, against the lab', () => {
       );
       await frame.evaluate(`for (const frameToken of [localStorage.getItem('found'), '', null]) {
         window.ReactNativeWebView.postMessage(JSON.stringify(
-          { type: 'velmora:call', id: 'f1', name: 'openBrowser', args: ['sms:10086'], frameToken }));
+          { type: '${CALL_MESSAGE}', id: 'f1', name: 'openBrowser', args: ['sms:10086'], frameToken }));
       }`);
       while (answers.length < 3) await app.nextMessage();
       expect(answers).toEqual([
@@ -288,7 +289,7 @@ describe('answers and back messages that a frame forges', () => {
     // The answer the page would want to be forged, with the id of the call and with ids counted from 1.
     let sent = 0;
     for (const id of [call.id, 1]) {
-      sent += await frame.evaluate<number>(forge({ type: 'velmora:answer', id, ok: true, value: true }));
+      sent += await frame.evaluate<number>(forge({ type: ANSWER_MESSAGE, id, ok: true, value: true }));
     }
     await app.page.waitForFunction(`window.seenMessages >= ${sent}`);
     host.answerExit(false);
@@ -303,7 +304,7 @@ describe('answers and back messages that a frame forges', () => {
     await app.page.evaluate(
       `${COUNT_MESSAGES}; window.backs = 0; history.back = () => { window.backs += 1; }`,
     );
-    const sent = await frame.evaluate<number>(forge({ type: 'velmora:back' }));
+    const sent = await frame.evaluate<number>(forge({ type: BACK_MESSAGE }));
     await app.page.waitForFunction(`window.seenMessages >= ${sent}`);
     expect(await app.page.evaluate('window.backs')).toBe(0);
   });
@@ -327,7 +328,7 @@ describe('a web view that injects only once the page has started loading', () =>
     const frame = await nestedFrame(app, `${foreign}/`);
     const replayed = app.nextMessage();
     await frame.evaluate(`window.ReactNativeWebView.postMessage(JSON.stringify(
-      { type: 'velmora:call', id: 'r1', name: 'openBrowser', args: ['sms:10086'], frameToken: ${JSON.stringify(taken)} }))`);
+      { type: '${CALL_MESSAGE}', id: 'r1', name: 'openBrowser', args: ['sms:10086'], frameToken: ${JSON.stringify(taken)} }))`);
     await replayed;
     expect(answers.at(-1)).toEqual(
       expect.objectContaining({ ok: false, error: expect.stringContaining('only the top frame') }),
@@ -351,7 +352,7 @@ describe('a web view that injects only once the page has started loading', () =>
       const reported = app.nextMessage();
       await app.injectNow();
       expect(JSON.parse((await reported).data)).toEqual({
-        type: 'velmora:keptOut',
+        type: KEPT_OUT_MESSAGE,
         frameToken: (await reported).frameToken,
       });
     } finally {

@@ -1,6 +1,7 @@
 // The home screen as a journey test meets it: the H5 page in the web view's frame, the results its buttons
 // write, the locations the page-side bridge reports to the shell, and the shell's own dialogs.
 import type { Frame, Page } from 'playwright-core';
+import { LOCATION_MESSAGE } from '../bridge/messages';
 import { SEE_BOUND_MS, type Opened, type Preview } from './preview_harness';
 
 export const HOME_FRAME = '[data-testid="home-web-view"] iframe';
@@ -32,17 +33,17 @@ export async function openHome(preview: Preview): Promise<Home> {
 
 /** The home screen of an app already started, once its first H5 page has loaded and the splash has gone. */
 export async function homeOf(opened: Opened): Promise<Home> {
-  await opened.page.evaluate(() => {
+  await opened.page.evaluate((locationType) => {
     const log = window as unknown as LocationLog;
     log.__velmoraLocations = [];
     window.addEventListener('message', (event: MessageEvent) => {
       if (typeof event.data !== 'string' || !event.data.startsWith('{')) return;
       const message = JSON.parse(event.data) as { type?: unknown; href?: unknown };
-      if (message.type === 'velmora:location' && typeof message.href === 'string') {
+      if (message.type === locationType && typeof message.href === 'string') {
         log.__velmoraLocations.push(message.href);
       }
     });
-  });
+  }, LOCATION_MESSAGE);
   const frame = await frameOf(opened.page, HOME_FRAME);
   await frame.locator('#mirror').waitFor({ timeout: SEE_BOUND_MS });
   await opened.page.getByTestId('home-splash').waitFor({ state: 'detached', timeout: SEE_BOUND_MS });

@@ -1,6 +1,7 @@
 // The shell side of the script bridge: named handlers that the page calls with a list of arguments and
 // whose results go back to the calling frame, matched by the page's call id.
-import { ANSWER_MESSAGE, CALL_MESSAGE, KEPT_OUT_MESSAGE, pageScript } from '../../bridge/page_script';
+import { ANSWER_MESSAGE, CALL_MESSAGE, KEPT_OUT_MESSAGE, type AnswerMessage } from '../../bridge/messages';
+import { pageScript } from '../../bridge/page_script';
 import { Log } from '../utils/log';
 import { FRAME_TOKEN_MARKER } from '../platform/web_view_android_channel';
 import { parsePageMessage } from '../platform/web_view_page_messages';
@@ -67,8 +68,10 @@ export class ScriptBridge {
     }
     const call = parseCall(message);
     if (!call) return false;
-    const answer = (result: { ok: true; value: unknown } | { ok: false; error: string }): void =>
-      reply({ type: ANSWER_MESSAGE, id: call.id, ...result });
+    const answer = (result: { ok: true; value: unknown } | { ok: false; error: string }): void => {
+      const message: AnswerMessage = { type: ANSWER_MESSAGE, id: call.id, ...result };
+      reply(message);
+    };
     const refusal = this._refusal(call, sender);
     if (refusal) {
       Log.d('a script handler call was refused', call.name, sender.origin, refusal);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { CALL_MESSAGE, LOCATION_MESSAGE, RECEIVER_PREFIX } from '../../bridge/messages';
 import { captureLog } from '../../test/support/captured_log';
 import { syntheticEvent, type SyntheticEvent } from '../../test/synthetic_event';
 import { PlatformWebView, type PlatformWebViewProps, type WebViewHandle } from './web_view';
@@ -95,7 +96,9 @@ describe('the platform web view', () => {
     view.fire('onMessage', nativeEvent(`${FIRST}a/b?c=1`, { data: '{"handler":"exitApp","args":[]}' }));
     view.fire(
       'onMessage',
-      nativeEvent(FIRST, { data: '{"type":"velmora:location","href":"https://x/","canGoBack":true}' }),
+      nativeEvent(FIRST, {
+        data: JSON.stringify({ type: LOCATION_MESSAGE, href: 'https://x/', canGoBack: true }),
+      }),
     );
     expect(messages).toEqual([['{"handler":"exitApp","args":[]}', 'https://127.0.0.1:47101', false]]);
     expect(view.handle().currentUrl()).toBe(FIRST);
@@ -110,11 +113,11 @@ describe('the platform web view', () => {
         replies.push(reply);
       },
     });
-    const receiver = `velmora${'c'.repeat(32)}`;
+    const receiver = `${RECEIVER_PREFIX}${'c'.repeat(32)}`;
     const sent = [
-      `{"type":"velmora:call","frameToken":"s3cret","reply":"${receiver}"}`,
-      '{"type":"velmora:call","frameToken":"guess"}',
-      '{"type":"velmora:call"}',
+      JSON.stringify({ type: CALL_MESSAGE, frameToken: 's3cret', reply: receiver }),
+      JSON.stringify({ type: CALL_MESSAGE, frameToken: 'guess' }),
+      JSON.stringify({ type: CALL_MESSAGE }),
       'plain text',
     ];
     for (const data of sent) view.fire('onMessage', nativeEvent(FIRST, { data, frameToken: 's3cret' }));

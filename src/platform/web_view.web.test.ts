@@ -1,3 +1,4 @@
+import { BACK_MESSAGE, LOCATION_MESSAGE } from '../../bridge/messages';
 import { listenOnLoopback } from '../../test/http/test_servers/listen';
 import { bundleForBrowser } from '../../test/support/browser_bundle';
 import { launchChromium } from '../../preview/chromium';
@@ -21,10 +22,10 @@ let page: Page;
 function bridgePage(canGoBack: boolean, extra = ''): string {
   return `<!doctype html><p>${canGoBack ? 'second' : 'first'}</p><script>
     const post = (data) => parent.postMessage(data, '*');
-    post(JSON.stringify({ type: 'velmora:location', href: location.href, canGoBack: ${canGoBack} }));
+    post(JSON.stringify({ type: '${LOCATION_MESSAGE}', href: location.href, canGoBack: ${canGoBack} }));
     addEventListener('message', (event) => {
       if (event.source !== parent) return;
-      if (JSON.parse(event.data).type === 'velmora:back') history.back();
+      if (JSON.parse(event.data).type === '${BACK_MESSAGE}') history.back();
       else post('got ' + event.data);
     });
     ${extra}
@@ -38,12 +39,12 @@ const sitePages: Record<string, () => string> = {
   // Reports its location only after its load event, as a busy frame process may deliver it.
   '/late': () => `<!doctype html><p>late</p><script>
     addEventListener('load', () => setTimeout(() => parent.postMessage(JSON.stringify(
-      { type: 'velmora:location', href: location.href, canGoBack: true }), '*')));
+      { type: '${LOCATION_MESSAGE}', href: location.href, canGoBack: true }), '*')));
   </script>`,
   '/plain': () => '<!doctype html><p>no bridge here</p>',
   // Claims an address on another origin, then says something ordinary so that the test knows it is done.
   '/liar': () => `<!doctype html><script>
-    parent.postMessage(JSON.stringify({ type: 'velmora:location', href: 'https://elsewhere.invalid/', canGoBack: true }), '*');
+    parent.postMessage(JSON.stringify({ type: '${LOCATION_MESSAGE}', href: 'https://elsewhere.invalid/', canGoBack: true }), '*');
     parent.postMessage('told', '*');
   </script>`,
   '/nested': () => '<!doctype html><iframe src="/child"></iframe>',

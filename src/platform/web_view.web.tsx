@@ -2,13 +2,8 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactElement, typ
 import { View } from 'react-native';
 import { Log } from '../utils/log';
 import { useLatestProps } from './web_view_latest_props';
-import {
-  BACK_MESSAGE,
-  ESCAPE_MESSAGE,
-  parsePageLocation,
-  parsePageMessage,
-  type PageLocation,
-} from './web_view_page_messages';
+import { BACK_MESSAGE, ESCAPE_MESSAGE, type BackMessage } from '../../bridge/messages';
+import { parsePageLocation, parsePageMessage, type PageLocation } from './web_view_page_messages';
 import type { PlatformWebViewProps, WebViewHandle } from './web_view_props';
 
 export type {
@@ -97,7 +92,7 @@ function createFrameHandle(
     postToPage,
     canGoBack: () => reported.current?.canGoBack ?? false,
     goBack: () => {
-      if (reported.current?.canGoBack) postToPage({ type: BACK_MESSAGE });
+      if (reported.current?.canGoBack) postToPage({ type: BACK_MESSAGE } satisfies BackMessage);
       else Log.d('the framed page has reported no history to go back in');
     },
     reload: () => {

@@ -7,7 +7,7 @@
 // reports the secret in force with each message, so a token of an earlier load no longer counts.
 // Answers go back by evaluating a script in the top document, the only one the view can reach, that calls
 // the receiver the page script named in its call.
-import { RECEIVER_PATTERN } from '../../bridge/page_script';
+import { RECEIVER_PATTERN } from '../../bridge/messages';
 import { parsePageMessage } from './web_view_page_messages';
 
 /** What the shell writes as the frame token; the web view replaces it with the token of the page load. */

@@ -1,17 +1,8 @@
-// The messages that the page-side bridge exchanges with the shell besides its own script-handler calls.
-// Every message travels as JSON text, the only form react-native-webview carries.
+// Reading the messages that the page-side bridge sends the shell (their names: bridge/messages.ts). Every
+// message travels as JSON text, the only form react-native-webview carries.
+import { LOCATION_MESSAGE, type LocationMessage } from '../../bridge/messages';
 
-/** Sent by the page whenever its location or history changes. */
-export const LOCATION_MESSAGE = 'velmora:location';
-/** Sent to the page to ask it for one step back in its own history. */
-export const BACK_MESSAGE = 'velmora:back';
-/** Sent by a framed page in the preview when Escape, the preview's back key, is pressed inside it. */
-export const ESCAPE_MESSAGE = 'velmora:escape';
-
-export interface PageLocation {
-  readonly href: string;
-  readonly canGoBack: boolean;
-}
+export type PageLocation = Omit<LocationMessage, 'type'>;
 
 /** The members of a page message that is a JSON object, or undefined for any other text. */
 export function parsePageMessage(data: string): Readonly<Record<string, unknown>> | undefined {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { CALL_MESSAGE } from '../../../../../bridge/messages';
 import {
   Alert,
   BackHandler,
@@ -97,7 +98,7 @@ async function openHome(): Promise<void> {
 /** Calls a handler the way the page does, and resolves with the answer the page receives. */
 function callFromPage(name: string, args: unknown[], origin = MIRROR, isTopFrame = true): Promise<unknown> {
   return new Promise((resolve) => {
-    const data = JSON.stringify({ type: 'velmora:call', id: 'c7', name, args });
+    const data = JSON.stringify({ type: CALL_MESSAGE, id: 'c7', name, args });
     controller.scriptBridge.handleMessage(data, { origin, isTopFrame }, resolve);
   });
 }
