@@ -1,5 +1,6 @@
 // The messages that the page-side bridge exchanges with the shell besides its own script-handler calls.
 // Every message travels as JSON text, the only form react-native-webview carries.
+import { isJsonObject } from '../http/json_object';
 
 /** Sent by the page whenever its location or history changes. */
 export const LOCATION_MESSAGE = 'velmora:location';
@@ -23,8 +24,7 @@ export function parsePageMessage(data: string): Readonly<Record<string, unknown>
     // Not JSON: an ordinary page message, not ours.
     return undefined;
   }
-  if (typeof message !== 'object' || message === null || Array.isArray(message)) return undefined;
-  return message as Record<string, unknown>;
+  return isJsonObject(message) ? message : undefined;
 }
 
 /** The location reported by a page message, or undefined when the text is anything else. */
