@@ -1,7 +1,7 @@
 // `npm run lab:ctl -- …`: the control API of a running lab without writing JSON by hand.
 import { request } from 'node:https';
 import { FLAVOR_NAMES } from '../src/flavor/build_config';
-import { baseUrlKey, isUrlEndpoint } from '../src/net/url_endpoint';
+import { baseUrlKey, isUrlEndpoint, URL_ENDPOINTS } from '../src/net/url_endpoint';
 import type { CrashReport } from './crash_receiver';
 import { FAULT_KINDS, type Fault } from './fault';
 import { fieldReportRows, fieldReportTable } from './field_reports';
@@ -35,7 +35,7 @@ ${wrapped(`KIND: ${FAULT_KINDS.join(', ')}; or none to clear`, ' '.repeat(22), U
   reset                                     everything back as the lab started
   status                                    every site with its fault and latency
   reports                                   the field reports received: mirror switches, failed speed tests
-TARGET: a mirror origin or base URL, or an endpoint (launch, cgw, member) of a flavor (--flavor, default prod)
+TARGET: a mirror origin or base URL, or an endpoint (${URL_ENDPOINTS.join(', ')}) of a flavor (--flavor, default prod)
 Options: --control ORIGIN (default https://127.0.0.1:47170), --ca FILE (default .lab/lab_ca.pem)`;
 
 export class CtlUsageError extends Error {
