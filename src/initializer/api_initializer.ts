@@ -23,7 +23,8 @@ export function endpointClient(baseUrl: string): HttpClient {
 /** Creates the three endpoint clients and the configuration API, and registers them for the whole process. */
 export class ApiInitializer implements AppInitializer {
   init(): void {
-    const clients = URL_ENDPOINTS.map((endpoint) => {
+    // Created and registered launch first, the reverse of the walking order.
+    const clients = [...URL_ENDPOINTS].reverse().map((endpoint) => {
       const key = baseUrlKey(endpoint);
       return { key, client: endpointClient(required(key, Flavor.current.getString(key))) };
     });
