@@ -19,9 +19,9 @@ import { decodeText } from '../src/http/response_decoder';
 import type { RawResponse, RequestOptions, Transport } from '../src/http/types';
 import { ConnectivityManager } from '../src/utils/connectivity_manager';
 import { Log } from '../src/utils/log';
-import { median, printRatio, REPETITIONS } from './measure';
+import { median, printRatio, REPETITIONS, runs } from './measure';
 
-const REQUESTS = 2_000;
+const REQUESTS = runs(2_000);
 const BASE_URL = 'https://127.0.0.1:1/api';
 const PATH = '/home/system/newVersion';
 const TIMEOUTS = { connectTimeout: 8_000, sendTimeout: 8_000, receiveTimeout: 8_000 };

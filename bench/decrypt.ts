@@ -9,7 +9,7 @@ import { MoxEncrypter } from '../src/net/encrypt_interceptor';
 import { HttpClient } from '../src/http/http_client';
 import { decodeResponse } from '../src/http/response_decoder';
 import type { RawResponse } from '../src/http/types';
-import { printRatio, sideBySide } from './measure';
+import { printRatio, runs, sideBySide } from './measure';
 
 const KEY = 'BenchKey00000001';
 const KEY_BYTES = Buffer.from(KEY, 'utf8');
@@ -72,7 +72,7 @@ export function runDecryptBench(): void {
   printRatio(
     'decrypt-1mb',
     sideBySide(
-      8,
+      runs(8),
       () => encrypter.deCryptResponse(large),
       () => native(large),
     ),
@@ -80,7 +80,7 @@ export function runDecryptBench(): void {
   printRatio(
     'decrypt-1mb-vs-crypto-js',
     sideBySide(
-      8,
+      runs(8),
       () => encrypter.deCryptResponse(large),
       () => cryptoJsAndPako(large),
     ),
@@ -92,5 +92,5 @@ export function runDecryptBench(): void {
   const ours = () => encrypter.deCryptResponse(decodeResponse(raw, options) as string, raw.body);
   const theirs = () =>
     native(Buffer.from(raw.body.buffer, raw.body.byteOffset, raw.body.length).toString('utf8'));
-  printRatio('decrypt-10kb', sideBySide(300, ours, theirs));
+  printRatio('decrypt-10kb', sideBySide(runs(300), ours, theirs));
 }

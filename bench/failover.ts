@@ -1,10 +1,10 @@
 // How long a failover and a speed-test pass take, against what their algorithms allow for the same injected
-import { pointAtLab } from '../test/support/lab_back_end';
 // delays. Every bound is measured in the same run from its parts, each sent alone: the failing request, the
 // probe, the slowest failing attempt of each failed window, the answer of the live mirror.
 
 import { performance } from 'node:perf_hooks';
 import { startLab, type Fault, type Lab } from '../lab/lab';
+import { pointAtLab } from '../test/support/lab_back_end';
 import { HomeController } from '../src/app/modules/home/controllers/home_controller';
 import { Flavor } from '../src/flavor/flavor';
 import { _ConfigApi } from '../src/net/api/config_api.g';
@@ -20,9 +20,10 @@ import { UrlEndpoint } from '../src/net/url_endpoint';
 import { HttpClient } from '../src/http/http_client';
 import { MHttpClient } from '../src/utils/http_client';
 import { Log } from '../src/utils/log';
+import { runs } from './measure';
 
 /** Runs per figure; the median evens out the odd slow run. */
-const RUNS = 15;
+const RUNS = runs(15);
 const TIMEOUTS = { connectTimeout: 300, sendTimeout: 3_000, receiveTimeout: 3_000 };
 const VERSION = { method: 'GET', path: '/home/system/newVersion', query: { clientType: 5 } } as const;
 const WINDOW_LATENCIES_MS = [100, 300];

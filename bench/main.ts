@@ -1,5 +1,5 @@
 // `npm run bench` runs every benchmark; `npm run bench -- NAME…` runs the named ones, by group or by a line
-// that the group prints.
+// that the group prints. `--quick` runs each figure once, briefly: a check that every benchmark still runs.
 import { spawn } from 'node:child_process';
 import './native_modules';
 
@@ -28,7 +28,11 @@ function groupOf(name: string): string | undefined {
   return group in BENCHMARKS ? group : undefined;
 }
 
-async function main(names: readonly string[]): Promise<void> {
+const QUICK_FLAG = '--quick';
+
+async function main(args: readonly string[]): Promise<void> {
+  const names = args.filter((arg) => arg !== QUICK_FLAG);
+  const quick = names.length < args.length;
   const groups = new Set<string>(names.length > 0 ? [] : Object.keys(BENCHMARKS));
   const unknown: string[] = [];
   for (const name of names) {
@@ -47,12 +51,13 @@ async function main(names: readonly string[]): Promise<void> {
   }
   // Each group in a process of its own: what one leaves behind (a heap grown by megabyte answers, code
   // optimised for other inputs) must not weigh on the next one's figures.
-  for (const group of groups) await runInChild(group);
+  for (const group of groups) await runInChild(group, quick);
 }
 
-function runInChild(group: string): Promise<void> {
+function runInChild(group: string, quick: boolean): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [...process.execArgv, __filename, group], { stdio: 'inherit' });
+    const args = [...process.execArgv, __filename, group, ...(quick ? [QUICK_FLAG] : [])];
+    const child = spawn(process.execPath, args, { stdio: 'inherit' });
     child.on('error', fail);
     child.on('exit', (code, signal) =>
       code === 0 ? done() : fail(new Error(`the ${group} benchmark ended with ${signal ?? `code ${code}`}`)),

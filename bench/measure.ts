@@ -2,7 +2,15 @@
 // meanwhile (other processes, the collector, frequency changes) falls on both alike.
 import { performance } from 'node:perf_hooks';
 
-export const REPETITIONS = 9;
+/** `--quick`: one short round of each figure, to show that every benchmark runs; its figures mean nothing. */
+const QUICK = process.argv.includes('--quick');
+
+/** `count`, or 1 in a quick run. */
+export function runs(count: number): number {
+  return QUICK ? 1 : count;
+}
+
+export const REPETITIONS = runs(9);
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -11,13 +11,13 @@ import { startLab, type Lab } from '../lab/lab';
 import { INIT_HOLD_MS } from '../src/app/modules/home/controllers/home_controller';
 import { serveLabPreview } from '../preview/web_preview';
 import { CdpPipe } from './cdp_pipe';
-import { median, REPETITIONS } from './measure';
+import { median, REPETITIONS, runs } from './measure';
 
 const BATCH_SIZE = 5;
 const PAINT_BOUND_MS = 60_000;
 const VIEWPORT = { width: 375, height: 812 };
 /** A start is short and varies with the machine from one to the next more than a repetition elsewhere does. */
-const PREVIEW_RUNS = 3 * REPETITIONS;
+const PREVIEW_RUNS = runs(3 * REPETITIONS);
 
 interface Timing {
   readonly name: string;

@@ -14,12 +14,12 @@ import { NodeTransport } from '../src/http/transport_node';
 import { MHttpClient } from '../src/utils/http_client';
 import { Log } from '../src/utils/log';
 import { startLabProcess, type LabProcess } from './lab_process';
-import { median } from './measure';
+import { median, runs } from './measure';
 
-const PASSES = 100;
+const PASSES = runs(100);
 const MIRRORS = 7;
 const STEP_MS = 20;
-const BIAS_PASSES = 21;
+const BIAS_PASSES = runs(21);
 const BATCH_SIZE = 5;
 
 function pointAt(lab: LabProcess): void {

@@ -22,6 +22,7 @@ export const RECEIVER_PREFIX = 'velmora';
 /** The receivers that the shell answers through: the prefix and 32 hex digits, no other name. */
 export const RECEIVER_PATTERN = /^velmora[0-9a-f]{32}$/;
 
+/** @public The call as the page writes it, field by field (the script builds the text by hand). */
 export interface CallMessage {
   readonly type: typeof CALL_MESSAGE;
   /** 128 random bits in hex, so that nothing but the shell can answer a call it has not seen. */
@@ -38,6 +39,7 @@ export type AnswerMessage = { readonly type: typeof ANSWER_MESSAGE; readonly id:
   { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string }
 );
 
+/** @public Told once to the shell when the page keeps a window.velmora of its own. */
 export interface KeptOutMessage {
   readonly type: typeof KEPT_OUT_MESSAGE;
   readonly frameToken?: string;

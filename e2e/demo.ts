@@ -1,14 +1,14 @@
 // npm run demo: the user's journey, headless against the lab, as screenshots: the splash, the home page, a
-// failover toast and the customer-service screen. Each screenshot's path is printed on its own line.
+// failover toast and the customer-service screen, in out/demo/ or the folder of `--out DIR`. Each
+// screenshot's path is printed on its own line.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { frameOf, homeOf } from './home_screen';
+import { frameOf, homeOf, TOAST } from './home_screen';
 import { SEE_BOUND_MS, startPreview, type Preview } from './preview_harness';
 import { missingCjkFontWarning } from '../preview/cjk_font';
 import { ROOT } from '../preview/web_preview';
 
-const OUT_DIR = join(ROOT, 'out/demo');
 /** Long enough for a screenshot of the splash before the first page replaces it. */
 const SPLASH_HOLD_MS = 5_000;
 
@@ -18,13 +18,28 @@ function memberOrigins(preview: Preview): string[] {
   return [...new Set(urls.map((url) => new URL(url).origin))];
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  const path = join(OUT_DIR, `${name}.png`);
-  await page.screenshot({ path });
-  process.stdout.write(`${path}\n`);
+/** The folder of `--out DIR`, else out/demo/. */
+function outDir(args: readonly string[]): string {
+  if (args.length === 0) return join(ROOT, 'out/demo');
+  const [flag, dir, ...rest] = args;
+  if (flag !== '--out' || dir === undefined || rest.length > 0) {
+    throw new Error(`usage: npm run demo [-- --out DIR], not "${args.join(' ')}"`);
+  }
+  return resolve(dir);
 }
 
-async function splash(preview: Preview): Promise<void> {
+/** Writes a screenshot of the page into the demo's folder and prints its path. */
+type Shoot = (page: Page, name: string) => Promise<void>;
+
+function shooterInto(dir: string): Shoot {
+  return async (page, name) => {
+    const path = join(dir, `${name}.png`);
+    await page.screenshot({ path });
+    process.stdout.write(`${path}\n`);
+  };
+}
+
+async function splash(preview: Preview, shoot: Shoot): Promise<void> {
   for (const origin of preview.lab.mirrorOrigins()) preview.lab.setLatency(origin, SPLASH_HOLD_MS, 'h5');
   const { page } = await preview.open();
   await page.getByTestId('home-splash').waitFor({ timeout: SEE_BOUND_MS });
@@ -39,19 +54,19 @@ async function splash(preview: Preview): Promise<void> {
   await shoot(page, '1_splash');
 }
 
-async function homePage(preview: Preview): Promise<void> {
+async function homePage(preview: Preview, shoot: Shoot): Promise<void> {
   const home = await homeOf(await preview.open());
   await shoot(home.page, '2_home');
 }
 
-async function failoverToast(preview: Preview): Promise<void> {
+async function failoverToast(preview: Preview, shoot: Shoot): Promise<void> {
   for (const origin of memberOrigins(preview)) await preview.lab.setFault(origin, { kind: 'refuse' });
   const { page } = await preview.open();
-  await page.getByText('内容超时了，请稍后再试').waitFor({ timeout: SEE_BOUND_MS });
+  await page.locator(TOAST).getByText('内容超时了，请稍后再试').waitFor({ timeout: SEE_BOUND_MS });
   await shoot(page, '3_failover_toast');
 }
 
-async function customerService(preview: Preview): Promise<void> {
+async function customerService(preview: Preview, shoot: Shoot): Promise<void> {
   const [member] = memberOrigins(preview);
   if (member === undefined) throw new Error('the prod flavor names no member mirror');
   // A 404 without a body: the mirror-list request at start-up leads to the customer-service dialog.
@@ -69,23 +84,25 @@ async function customerService(preview: Preview): Promise<void> {
   await shoot(page, '4_customer_service');
 }
 
-async function main(): Promise<void> {
+async function main(args: readonly string[]): Promise<void> {
+  const out = outDir(args);
   const fontWarning = missingCjkFontWarning();
   if (fontWarning !== undefined) process.stderr.write(`warning: ${fontWarning}\n`);
-  mkdirSync(OUT_DIR, { recursive: true });
+  mkdirSync(out, { recursive: true });
   process.stdout.write('bundling the web preview of the lab build…\n');
   const preview = await startPreview();
+  const shoot = shooterInto(out);
   try {
     for (const scene of [splash, homePage, failoverToast, customerService]) {
       await preview.resetLab();
-      await scene(preview);
+      await scene(preview, shoot);
     }
   } finally {
     await preview.close();
   }
 }
 
-main().catch((error: unknown) => {
+main(process.argv.slice(2)).catch((error: unknown) => {
   process.stderr.write(
     `npm run demo failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
   );

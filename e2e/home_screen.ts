@@ -5,6 +5,8 @@ import { LOCATION_MESSAGE } from '../bridge/messages';
 import { SEE_BOUND_MS, type Opened, type Preview } from './preview_harness';
 
 export const HOME_FRAME = '[data-testid="home-web-view"] iframe';
+/** The toast on screen; the screen reader's live region holds its text too, so a text alone finds both. */
+export const TOAST = '[data-testid="overlay_item_textKey"]';
 
 export interface Home extends Opened {
   /** The frame of the home web view; it stays the same frame across the page's navigations. */

@@ -8,6 +8,7 @@ import {
   homeOf,
   openHome,
   pagePath,
+  TOAST,
   waitForAppGone,
   waitForPage,
   type Home,
@@ -30,8 +31,6 @@ import {
 import { failRest, originOf, prodOrigins } from './prod_mirrors';
 
 const WEB_PAGE_FRAME = '[data-testid="web_page"] iframe';
-/** The toast on screen; the screen reader's live region holds its text too. */
-const TOAST = '[data-testid="overlay_item_textKey"]';
 /** A stalled start-up: the mirror-list request's receive bound, then the home screen's own, and slack. */
 const STALL_BOUND_MS = 40_000;
 

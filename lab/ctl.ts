@@ -1,6 +1,7 @@
 // `npm run lab:ctl -- …`: the control API of a running lab without writing JSON by hand.
 import { request } from 'node:https';
 import { FLAVOR_NAMES } from '../src/flavor/build_config';
+import { baseUrlKey, isUrlEndpoint, URL_ENDPOINTS } from '../src/net/url_endpoint';
 import type { CrashReport } from './crash_receiver';
 import { FAULT_KINDS, type Fault } from './fault';
 import { fieldReportRows, fieldReportTable } from './field_reports';
@@ -36,7 +37,7 @@ ${wrapped(`KIND: ${FAULT_KINDS.join(', ')}; or none to clear`, ' '.repeat(22), U
   reset                                     everything back as the lab started
   status                                    every site with its fault and latency
   reports                                   the field reports received: mirror switches, failed speed tests
-TARGET: a mirror origin or base URL, or an endpoint (launch, cgw, member) of a flavor (--flavor, default prod)
+TARGET: a mirror origin or base URL, or an endpoint (${URL_ENDPOINTS.join(', ')}) of a flavor (--flavor, default prod)
 Options: --control ORIGIN (default https://127.0.0.1:47170), --ca FILE (default .lab/lab_ca.pem)`;
 
 export class CtlUsageError extends Error {
@@ -155,7 +156,7 @@ async function target(
   options: Map<string, string>,
 ): Promise<string> {
   if (word === undefined) throw new CtlUsageError('a TARGET is missing');
-  if (!['launch', 'cgw', 'member'].includes(word)) return word;
+  if (!isUrlEndpoint(word)) return word;
   const flavor = options.get('--flavor') ?? 'prod';
   if (!(FLAVOR_NAMES as readonly string[]).includes(flavor)) {
     throw new CtlUsageError(`--flavor must be one of ${FLAVOR_NAMES.join(', ')}, not "${flavor}"`);
@@ -163,7 +164,7 @@ async function target(
   const info = (await ask(conn, 'GET', '/info')) as {
     build: { flavors: Record<string, Record<string, unknown>> };
   };
-  return String(info.build.flavors[flavor]?.[`${word}_url`]);
+  return String(info.build.flavors[flavor]?.[baseUrlKey(word)]);
 }
 
 function number(word: string | undefined, what: string): number {

@@ -1,3 +1,5 @@
+import { isJsonObject } from '../src/http/json_object';
+
 /** What a mirror does wrong, switched on and off while the lab runs. */
 export type Fault =
   | { kind: 'refuse' }
@@ -51,10 +53,6 @@ export class FaultFormatError extends Error {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isKind(kind: string): kind is FaultKind {
   return Object.hasOwn(KIND_FIELDS, kind);
 }
@@ -78,7 +76,7 @@ function checkFields(kind: FaultKind, raw: Record<string, unknown>): void {
 /** Checks a fault that arrives as JSON (the control API); null clears the fault. Nothing unknown passes. */
 export function parseFault(raw: unknown): Fault | null {
   if (raw === null) return null;
-  if (!isRecord(raw) || typeof raw.kind !== 'string') {
+  if (!isJsonObject(raw) || typeof raw.kind !== 'string') {
     throw new FaultFormatError(
       `a fault is null or an object with a "kind", one of ${FAULT_KINDS.join(', ')}`,
     );

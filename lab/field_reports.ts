@@ -1,4 +1,5 @@
 // The shell's field reports among what the crash receiver recorded: one row per report, oldest first.
+import { isJsonObject } from '../src/http/json_object';
 import type { CrashReport } from './crash_receiver';
 
 export interface FieldReportRow {
@@ -10,15 +11,11 @@ export interface FieldReportRow {
   readonly adoptedMirror: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '-');
 
 function rowOf(event: Record<string, unknown>): FieldReportRow | undefined {
-  const report = isRecord(event.contexts) ? event.contexts.field_report : undefined;
-  if (!isRecord(report)) return undefined;
+  const report = isJsonObject(event.contexts) ? event.contexts.field_report : undefined;
+  if (!isJsonObject(report)) return undefined;
   const time = typeof event.timestamp === 'number' ? new Date(event.timestamp * 1000).toISOString() : '-';
   if (report.type === 'speed_test_failed') {
     const failed = Array.isArray(report.failedMirrors) ? report.failedMirrors.map(text) : [];
@@ -42,7 +39,7 @@ function rowOf(event: Record<string, unknown>): FieldReportRow | undefined {
 
 export function fieldReportRows(reports: readonly CrashReport[]): FieldReportRow[] {
   const rows = reports.flatMap((report) =>
-    report.items.filter(isRecord).flatMap((item) => rowOf(item) ?? []),
+    report.items.filter(isJsonObject).flatMap((item) => rowOf(item) ?? []),
   );
   return rows.sort((a, b) => a.time.localeCompare(b.time));
 }

@@ -10,9 +10,7 @@ import { siteFolder } from './site_folder';
 
 export type { Fault } from './fault';
 export type { LabRequest } from './request_log';
-export type { CrashReport } from './crash_receiver';
 export type { LatencyScope } from './site';
-export type { SiteStatus } from './lab_state';
 
 /** The control API's port when the lab runs on the build's fixed ports. */
 export const CONTROL_PORT = 47170;

@@ -5,6 +5,7 @@ import {
   type BuildConfig,
   type FlavorName,
 } from '../src/flavor/build_config';
+import { baseUrlKey, buildInKey, URL_ENDPOINTS } from '../src/net/url_endpoint';
 
 export type SiteRole = 'mirror' | 'probe' | 'crash' | 'pages';
 
@@ -54,16 +55,14 @@ function authorityOfUrl(url: string): string {
 /** The origins a flavor publishes as its H5 mirrors: those of its built-in lists, first occurrence kept. */
 export function flavorMirrorOrigins(build: BuildConfig, flavor: FlavorName): string[] {
   const settings = build.flavors[flavor];
-  const lists = ['launch_buildIn', 'cgw_buildIn', 'member_buildIn'].flatMap(
-    (key) => settings[key] as readonly string[],
-  );
+  const lists = URL_ENDPOINTS.flatMap((endpoint) => settings[buildInKey(endpoint)] as readonly string[]);
   return [...new Set(lists.map((baseUrl) => `https://${authorityOfUrl(baseUrl)}`))];
 }
 
 function mirrorUrls(build: BuildConfig, flavor: FlavorName): string[] {
   const s = build.flavors[flavor];
-  const urls = ['launch_buildIn', 'cgw_buildIn', 'member_buildIn'].flatMap((key) => s[key] as string[]);
-  urls.push(...([s.launch_url, s.cgw_url, s.member_url, s.fastesturl] as string[]));
+  const urls = URL_ENDPOINTS.flatMap((endpoint) => s[buildInKey(endpoint)] as string[]);
+  urls.push(...URL_ENDPOINTS.map((endpoint) => s[baseUrlKey(endpoint)] as string), s.fastesturl as string);
   if (flavor === 'dev') urls.push(build.dev_h5_url);
   return urls;
 }

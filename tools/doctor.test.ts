@@ -100,15 +100,15 @@ describe('npm run doctor against the lab', () => {
     const { status, report: whole, prod: r } = await report();
     expect(status).toBe(0);
     expect(r.mirrors.map((m) => [m.baseUrl, m.verdict])).toEqual([
-      [prod.launch, 'FAIL 502'],
+      [prod.cgw, 'ok'],
       [a, 'FAIL certificate'],
       [b, 'FAIL connection refused'],
-      [prod.cgw, 'ok'],
+      [prod.launch, 'FAIL 502'],
       [prod.member, 'FAIL envelope code 20001'],
     ]);
     const healthy = r.mirrors.find((m) => m.baseUrl === prod.cgw);
     expect(healthy).toMatchObject({
-      endpoints: ['launch', 'cgw', 'member'],
+      endpoints: ['cgw', 'member', 'launch'],
       builtIn: true,
       list: prod.builtIn.map(origin),
       customerAddr: lab.build.flavors.prod.customer_url,
@@ -130,12 +130,12 @@ describe('npm run doctor against the lab', () => {
     });
     // The healthy mirror publishes every built-in one, so each failing one sends phones where nothing works.
     expect(r.publishedButFailing.map((f) => [f.mirror, f.kind, f.verdict, f.publishedBy])).toEqual([
-      [prod.launch, 'REST', 'FAIL 502', [prod.cgw]],
-      [origin(prod.launch), 'H5', 'FAIL 502', [prod.cgw]],
       [a, 'REST', 'FAIL certificate', [prod.cgw]],
       [origin(a), 'H5', 'FAIL certificate', [prod.cgw]],
       [b, 'REST', 'FAIL connection refused', [prod.cgw]],
       [origin(b), 'H5', 'FAIL connection refused', [prod.cgw]],
+      [prod.launch, 'REST', 'FAIL 502', [prod.cgw]],
+      [origin(prod.launch), 'H5', 'FAIL 502', [prod.cgw]],
       [prod.member, 'REST', 'FAIL envelope code 20001', [prod.cgw]],
     ]);
     // Failures of single mirrors have no common remedy.

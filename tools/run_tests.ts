@@ -1,4 +1,4 @@
-// npm test: typecheck, ESLint, Prettier's check, jest, the JVM tests and the Android check, each run
+// npm test: typecheck, ESLint, knip, Prettier's check, jest, the JVM tests and the Android check, each run
 // whatever the others gave, then one line that sums them all up; non-zero exit when any stage failed.
 // Jest's own figures stay in .jest-results.json for CI.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -22,6 +22,8 @@ function jestCounts(): string | undefined {
 const STAGES: readonly Stage[] = [
   { name: 'typecheck', command: join(BIN, 'tsc'), args: ['--noEmit'] },
   { name: 'lint', command: join(BIN, 'eslint'), args: ['.', '--max-warnings', '0'] },
+  // Unused files, exports and dependencies (knip.config.ts).
+  { name: 'knip', command: join(BIN, 'knip'), args: [] },
   { name: 'format', command: join(BIN, 'prettier'), args: ['--check', '.'] },
   {
     name: 'jest',

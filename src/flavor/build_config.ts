@@ -2,6 +2,9 @@
 // operator can write one without touching code. Any text value may be {"env": "NAME"}, read from the
 // environment when the bundle is made; release builds use that for their secrets.
 
+import { isJsonObject } from '../http/json_object';
+import { baseUrlKey, buildInKey, URL_ENDPOINTS } from '../net/url_endpoint';
+
 export type PropertyValue = string | number | boolean | readonly string[];
 
 export const FLAVOR_NAMES = ['prod', 'prod1', 'qa', 'dev'] as const;
@@ -16,12 +19,8 @@ export const SECRET_KEYS: readonly string[] = ['aes_key', 'sentry_key'];
 type KeyType = 'text' | 'integer' | 'boolean' | 'texts';
 
 export const FLAVOR_KEYS: Readonly<Record<string, KeyType>> = {
-  launch_url: 'text',
-  cgw_url: 'text',
-  member_url: 'text',
-  launch_buildIn: 'texts',
-  cgw_buildIn: 'texts',
-  member_buildIn: 'texts',
+  ...Object.fromEntries(URL_ENDPOINTS.map((endpoint) => [baseUrlKey(endpoint), 'text'])),
+  ...Object.fromEntries(URL_ENDPOINTS.map((endpoint) => [buildInKey(endpoint), 'texts'])),
   fastesturl: 'text',
   merchant_id: 'text',
   aes_key: 'text',
@@ -110,10 +109,6 @@ export class MissingSecretsError extends Error {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function fail(field: string, message: string): never {
   throw new BuildConfigError(`${field}: ${message}`, field);
 }
@@ -132,7 +127,7 @@ function refuseUnknownKeys(
 /** Replaces every {"env": NAME} by the variable's value; all missing variables are named at once. */
 function resolveEnv(raw: unknown, env: Environment, path: string, missing: string[]): unknown {
   if (Array.isArray(raw)) return raw.map((item, i) => resolveEnv(item, env, `${path}[${i}]`, missing));
-  if (!isRecord(raw)) return raw;
+  if (!isJsonObject(raw)) return raw;
   const keys = Object.keys(raw);
   if (keys.length === 1 && keys[0] === 'env') {
     const name = raw.env;
@@ -193,7 +188,7 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 }
 
 function checkFlavor(name: FlavorName, raw: unknown, secretsOf: FlavorName | undefined): FlavorSettings {
-  if (!isRecord(raw)) return fail(`flavors.${name}`, 'must be an object');
+  if (!isJsonObject(raw)) return fail(`flavors.${name}`, 'must be an object');
   refuseUnknownKeys(
     raw,
     (key) => Object.hasOwn(FLAVOR_KEYS, key),
@@ -216,10 +211,10 @@ function checkFlavor(name: FlavorName, raw: unknown, secretsOf: FlavorName | und
     settings[key] = checkType(`flavors.${name}.${key}`, raw[key], type);
   }
   const field = (key: string) => `flavors.${name}.${key}`;
-  for (const endpoint of ['launch', 'cgw', 'member']) {
-    authorityOf(field(`${endpoint}_url`), text(settings, `${endpoint}_url`));
-    list(settings, `${endpoint}_buildIn`).forEach((entry, i) =>
-      authorityOf(`${field(`${endpoint}_buildIn`)}[${i}]`, entry),
+  for (const endpoint of URL_ENDPOINTS) {
+    authorityOf(field(baseUrlKey(endpoint)), text(settings, baseUrlKey(endpoint)));
+    list(settings, buildInKey(endpoint)).forEach((entry, i) =>
+      authorityOf(`${field(buildInKey(endpoint))}[${i}]`, entry),
     );
   }
   if (!ORIGIN.test(text(settings, 'fastesturl'))) {
@@ -350,7 +345,7 @@ function isInteger(value: unknown): value is number {
 }
 
 function checkUpdateCheck(raw: unknown): UpdateCheck {
-  if (!isRecord(raw))
+  if (!isJsonObject(raw))
     return fail('update_check', 'must be an object with client_type and forced_update_types');
   refuseUnknownKeys(
     raw,
@@ -376,7 +371,7 @@ export function parseBuildConfig(raw: unknown, env: Environment = {}): BuildConf
   const missing: string[] = [];
   const resolved = resolveEnv(raw, env, '', missing);
   if (missing.length > 0) throw new MissingSecretsError([...new Set(missing)]);
-  if (!isRecord(resolved)) return fail('(root)', 'the build file must hold a JSON object');
+  if (!isJsonObject(resolved)) return fail('(root)', 'the build file must hold a JSON object');
   refuseUnknownKeys(
     resolved,
     (key) => BUILD_KEYS.includes(key),
@@ -384,7 +379,7 @@ export function parseBuildConfig(raw: unknown, env: Environment = {}): BuildConf
     `is not a key of the build file, which holds ${BUILD_KEYS.join(', ')}`,
   );
   const rawFlavors = resolved.flavors;
-  if (!isRecord(rawFlavors)) return fail('flavors', 'must be an object with prod, prod1, qa and dev');
+  if (!isJsonObject(rawFlavors)) return fail('flavors', 'must be an object with prod, prod1, qa and dev');
   refuseUnknownKeys(
     rawFlavors,
     (key) => (FLAVOR_NAMES as readonly string[]).includes(key),

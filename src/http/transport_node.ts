@@ -2,6 +2,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 
 import { cancelSignal } from './cancel_signal';
+import { phaseTimer } from './phase_timer';
 import { requestBodyText } from './request_options';
 import {
   HttpProtocolError,
@@ -117,7 +118,6 @@ export class NodeTransport implements Transport {
     return new Promise((resolve, reject) => {
       const signal = cancelSignal(options);
       let settled = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
       let connected = false;
       let bodySent = false;
 
@@ -128,27 +128,21 @@ export class NodeTransport implements Transport {
         reject(new RequestError({ type, error, requestOptions: options }));
         request.destroy();
       };
-      const arm = (ms: number | undefined, type: RequestErrorType): void => {
-        clearTimeout(timer);
-        timer =
-          ms === undefined
-            ? undefined
-            : setTimeout(() => fail(type, new Error(`no progress within ${ms} ms (${type}) for ${url}`)), ms);
-      };
+      const timer = phaseTimer(url, fail);
       const onAbort = (): void => fail(RequestErrorType.cancel, new Error(`cancelled: ${url}`));
       const finish = (): void => {
-        clearTimeout(timer);
+        timer.stop();
         signal?.removeEventListener('abort', onAbort);
       };
       // The phases follow each other: connecting, writing the body, then waiting for data.
       const onConnected = (): void => {
         connected = true;
-        if (bodySent) arm(options.receiveTimeout, RequestErrorType.receiveTimeout);
-        else arm(options.sendTimeout, RequestErrorType.sendTimeout);
+        if (bodySent) timer.arm(options.receiveTimeout, RequestErrorType.receiveTimeout);
+        else timer.arm(options.sendTimeout, RequestErrorType.sendTimeout);
       };
       const onBodySent = (): void => {
         bodySent = true;
-        if (connected) arm(options.receiveTimeout, RequestErrorType.receiveTimeout);
+        if (connected) timer.arm(options.receiveTimeout, RequestErrorType.receiveTimeout);
       };
 
       const sentHeaders: Record<string, string> = { ...headers };
@@ -177,16 +171,16 @@ export class NodeTransport implements Transport {
           onConnected();
           return;
         }
-        arm(options.connectTimeout, RequestErrorType.connectionTimeout);
+        timer.arm(options.connectTimeout, RequestErrorType.connectionTimeout);
         socket.once(isPlainHttp(url) ? 'connect' : 'secureConnect', onConnected);
       });
       request.on('finish', onBodySent);
       request.on('response', (response) => {
-        arm(options.receiveTimeout, RequestErrorType.receiveTimeout);
+        timer.arm(options.receiveTimeout, RequestErrorType.receiveTimeout);
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => {
           chunks.push(chunk);
-          arm(options.receiveTimeout, RequestErrorType.receiveTimeout);
+          timer.arm(options.receiveTimeout, RequestErrorType.receiveTimeout);
         });
         response.on('error', (cause) => fail(...classify(cause)));
         response.on('close', () => {

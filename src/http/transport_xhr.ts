@@ -1,4 +1,5 @@
 import { cancelSignal } from './cancel_signal';
+import { phaseTimer } from './phase_timer';
 import { requestBodyText } from './request_options';
 import {
   RequestError,
@@ -60,7 +61,6 @@ export class XhrTransport implements Transport {
       const body = requestBodyText(options);
       let settled = false;
       let headReceived = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
 
       const fail = (type: RequestErrorType, error: unknown): void => {
         if (settled) return;
@@ -69,24 +69,18 @@ export class XhrTransport implements Transport {
         reject(new RequestError({ type, error, requestOptions: options }));
         xhr.abort();
       };
-      const arm = (ms: number | undefined, type: RequestErrorType): void => {
-        clearTimeout(timer);
-        timer =
-          ms === undefined
-            ? undefined
-            : setTimeout(() => fail(type, new Error(`no progress within ${ms} ms (${type}) for ${url}`)), ms);
-      };
+      const timer = phaseTimer(url, fail);
       const timedOutType = (): RequestErrorType =>
         headReceived ? RequestErrorType.receiveTimeout : RequestErrorType.connectionTimeout;
       const onAbort = (): void => fail(RequestErrorType.cancel, new Error(`cancelled: ${url}`));
       const finish = (): void => {
-        clearTimeout(timer);
+        timer.stop();
         signal?.removeEventListener('abort', onAbort);
       };
       const onData = (): void => {
         if (settled || xhr.readyState < XMLHttpRequest.HEADERS_RECEIVED) return;
         headReceived = true;
-        arm(options.receiveTimeout, RequestErrorType.receiveTimeout);
+        timer.arm(options.receiveTimeout, RequestErrorType.receiveTimeout);
       };
 
       try {
@@ -127,7 +121,7 @@ export class XhrTransport implements Transport {
         return;
       }
       signal?.addEventListener('abort', onAbort);
-      arm(headBudget(options, body !== undefined), RequestErrorType.connectionTimeout);
+      timer.arm(headBudget(options, body !== undefined), RequestErrorType.connectionTimeout);
       xhr.send(body ?? null);
     });
   }

@@ -3,7 +3,7 @@ import { Flavor, required } from '../flavor/flavor';
 import { initializeJsonMapper } from '../main.mapper.g';
 import { ConfigApi } from '../net/api/config_api';
 import { _ConfigApi } from '../net/api/config_api.g';
-import { baseUrlKey, UrlEndpoint } from '../net/url_endpoint';
+import { baseUrlKey, URL_ENDPOINTS, UrlEndpoint } from '../net/url_endpoint';
 import { HttpClient } from '../http/http_client';
 import { registry } from '../framework/registry';
 import type { AppInitializer } from './app_initializer';
@@ -23,8 +23,8 @@ export function endpointClient(baseUrl: string): HttpClient {
 /** Creates the three endpoint clients and the configuration API, and registers them for the whole process. */
 export class ApiInitializer implements AppInitializer {
   init(): void {
-    const endpoints = [UrlEndpoint.launch, UrlEndpoint.member, UrlEndpoint.cgw];
-    const clients = endpoints.map((endpoint) => {
+    // Created and registered launch first, the reverse of the walking order.
+    const clients = [...URL_ENDPOINTS].reverse().map((endpoint) => {
       const key = baseUrlKey(endpoint);
       return { key, client: endpointClient(required(key, Flavor.current.getString(key))) };
     });

@@ -4,7 +4,7 @@ import { installEndpointChain } from '../net/chains';
 import { ErrorHandleInterceptor } from '../net/error_handle_interceptor';
 import { MirrorMemory, mirrorStoreKey } from '../net/domain/mirror_memory';
 import { RetryInterceptor } from '../net/domain/retry_interceptor';
-import { baseUrlKey, buildInKey, UrlEndpoint } from '../net/url_endpoint';
+import { baseUrlKey, buildInKey, URL_ENDPOINTS, UrlEndpoint } from '../net/url_endpoint';
 import { DomainSwitchHandler, errorHandlerClient } from '../net/domain/domain_switch_handler';
 import { HttpClient } from '../http/http_client';
 import { registry } from '../framework/registry';
@@ -18,11 +18,7 @@ function isTextList(value: unknown): value is readonly string[] {
 export class HttpInitializer implements AppInitializer {
   async init(): Promise<void> {
     const memory = this._mirrorMemory();
-    await Promise.all(
-      [UrlEndpoint.cgw, UrlEndpoint.member, UrlEndpoint.launch].map((endpoint) =>
-        this._configureEndpoint(endpoint, memory),
-      ),
-    );
+    await Promise.all(URL_ENDPOINTS.map((endpoint) => this._configureEndpoint(endpoint, memory)));
   }
 
   /** The mirrors of earlier launches, unless the build turns that off; read now, waited for by nothing. */

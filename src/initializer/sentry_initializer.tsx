@@ -3,7 +3,7 @@ import { Flavor, required } from '../flavor/flavor';
 import { installCrashReporting } from '../net/chains';
 import { FieldReportCapture } from '../net/crash_report_field';
 import { connectFieldReports } from '../net/domain/field_report';
-import { UrlEndpoint } from '../net/url_endpoint';
+import { baseUrlKey, URL_ENDPOINTS } from '../net/url_endpoint';
 import { runApp } from '../framework/app_root';
 import { initCrashReporting, wrapRoot } from '../platform/crash_reporting';
 import { HttpClient } from '../http/http_client';
@@ -20,9 +20,8 @@ export class SentryInitializer implements AppInitializer {
       environment: Flavor.current.environment,
     });
     runApp(createElement(wrapRoot(this.root)));
-    for (const endpoint of [UrlEndpoint.cgw, UrlEndpoint.member, UrlEndpoint.launch]) {
-      installCrashReporting(registry.find(HttpClient, `${endpoint}_url`));
-    }
+    for (const endpoint of URL_ENDPOINTS)
+      installCrashReporting(registry.find(HttpClient, baseUrlKey(endpoint)));
     connectFieldReports(new FieldReportCapture().send);
   }
 }

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../http/json_object';
 import { copyOptions } from '../http/request_options';
 import {
   RequestError,
@@ -21,10 +22,6 @@ const AUTH_FAILURE_CODES: ReadonlySet<number> = new Set([
 ]);
 
 type JsonObject = Readonly<Record<string, unknown>>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function has(map: JsonObject, member: string): boolean {
   return Object.hasOwn(map, member);

@@ -1,6 +1,7 @@
 import { ACTION } from '../const/action';
 import { navigation } from '../framework/navigation';
 import { Alignment, type OverlayAlignment } from '../framework/overlay/overlay_alignment';
+import { isJsonObject } from '../http/json_object';
 import { fullUrl } from '../http/request_options';
 import {
   RequestErrorType,
@@ -129,8 +130,4 @@ function isMaintenance(error: RequestError): boolean {
   // Only a body the client decoded as a JSON object carries the code; a text is not read for one.
   const body = response.data;
   return isJsonObject(body) && body.code === MAINTENANCE_CODE;
-}
-
-function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,22 +1,18 @@
 import { useSyncExternalStore } from 'react';
 import { Dimensions, type ScaledSize } from 'react-native';
 import { Log } from '../utils/log';
+import { DESIGN_WIDTH } from './design_size';
 
-import { DESIGN_HEIGHT, DESIGN_WIDTH } from './design_size';
-
-// Sizes given in design pixels are drawn on the design and scaled to the real window.
-export { DESIGN_HEIGHT, DESIGN_WIDTH };
-
+// Sizes given in design pixels are drawn on the design and scaled to the real window by its width.
 interface ScreenFactors {
   readonly width: number;
-  readonly height: number;
 }
 
 const listeners = new Set<() => void>();
 let factors: ScreenFactors | undefined;
 
 function factorsOf(window: ScaledSize): ScreenFactors {
-  return { width: window.width / DESIGN_WIDTH, height: window.height / DESIGN_HEIGHT };
+  return { width: window.width / DESIGN_WIDTH };
 }
 
 function current(): ScreenFactors {
@@ -34,16 +30,6 @@ function current(): ScreenFactors {
 
 /** A width in design pixels, scaled by the screen-width factor. */
 export function w(n: number): number {
-  return n * current().width;
-}
-
-/** A height in design pixels, scaled by the screen-height factor. */
-export function h(n: number): number {
-  return n * current().height;
-}
-
-/** A font size in design pixels; fonts follow the screen width. */
-export function sp(n: number): number {
   return n * current().width;
 }
 

@@ -7,12 +7,7 @@ import { loadsInWebView } from './web_view_navigation';
 import { parsePageLocation } from './web_view_page_messages';
 import type { PlatformWebViewProps, WebViewHandle, WebViewMenuItem } from './web_view_props';
 
-export type {
-  PlatformWebViewProps,
-  WebViewHandle,
-  WebViewMenuItem,
-  WebViewLoadError,
-} from './web_view_props';
+export type { PlatformWebViewProps, WebViewHandle } from './web_view_props';
 
 interface NavigationState {
   readonly url: string;

@@ -6,12 +6,7 @@ import { BACK_MESSAGE, ESCAPE_MESSAGE, type BackMessage } from '../../bridge/mes
 import { parsePageLocation, parsePageMessage, type PageLocation } from './web_view_page_messages';
 import type { PlatformWebViewProps, WebViewHandle } from './web_view_props';
 
-export type {
-  PlatformWebViewProps,
-  WebViewHandle,
-  WebViewMenuItem,
-  WebViewLoadError,
-} from './web_view_props';
+export type { PlatformWebViewProps, WebViewHandle } from './web_view_props';
 
 // The browser preview shows the page in an iframe. A parent page cannot look into a frame of another
 // origin, so compared with the Android view:

@@ -1,6 +1,7 @@
 // Reading the messages that the page-side bridge sends the shell (their names: bridge/messages.ts). Every
 // message travels as JSON text, the only form react-native-webview carries.
 import { LOCATION_MESSAGE, type LocationMessage } from '../../bridge/messages';
+import { isJsonObject } from '../http/json_object';
 
 export type PageLocation = Omit<LocationMessage, 'type'>;
 
@@ -14,8 +15,7 @@ export function parsePageMessage(data: string): Readonly<Record<string, unknown>
     // Not JSON: an ordinary page message, not ours.
     return undefined;
   }
-  if (typeof message !== 'object' || message === null || Array.isArray(message)) return undefined;
-  return message as Record<string, unknown>;
+  return isJsonObject(message) ? message : undefined;
 }
 
 /** The location reported by a page message, or undefined when the text is anything else. */

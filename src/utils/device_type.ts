@@ -1,4 +1,7 @@
-/** Client types as the back end numbers them: a value's number is its position. */
+/**
+ * Client types as the back end numbers them: a value's number is its position, so every member counts.
+ * @public
+ */
 export enum DeviceType {
   unknown = 'unknown',
   pc = 'pc',

@@ -22,14 +22,13 @@ import {
   publishedBaseUrls,
 } from '../../src/net/domain/domain_switch_handler';
 import { RetryInterceptor } from '../../src/net/domain/retry_interceptor';
-import { UrlEndpoint, baseUrlKey, buildInKey } from '../../src/net/url_endpoint';
+import { UrlEndpoint, URL_ENDPOINTS, baseUrlKey, buildInKey } from '../../src/net/url_endpoint';
 import { HttpClient } from '../../src/http/http_client';
 import { RequestError } from '../../src/http/types';
 import { MHttpClient } from '../../src/utils/http_client';
 import { timeTls, type CertificateFacts } from './tls_check';
 import { failureWords } from './words';
 
-export const ENDPOINTS: readonly UrlEndpoint[] = [UrlEndpoint.launch, UrlEndpoint.cgw, UrlEndpoint.member];
 /** The mirror-list request's own bound on connecting; the TLS timing uses the same. */
 const CONNECT_BOUND_MS = 10_000;
 /** A request that every mirror serves, for the failover to carry. */
@@ -363,12 +362,12 @@ export async function checkFlavor(
       // Every handler appends what its mirror publishes, so a published mirror is every endpoint's candidate.
       for (const entry of raw.list ?? []) {
         checkH5Once(entry.trim());
-        addMirror(`${entry.trim()}/api`, ENDPOINTS, false, baseUrl);
+        addMirror(`${entry.trim()}/api`, URL_ENDPOINTS, false, baseUrl);
       }
     });
   };
 
-  for (const endpoint of ENDPOINTS) {
+  for (const endpoint of URL_ENDPOINTS) {
     const builtIn = textList(flavor.getObject(buildInKey(endpoint)), buildInKey(endpoint));
     for (const baseUrl of [flavor.getString(baseUrlKey(endpoint)) ?? '', ...builtIn]) {
       if (baseUrl !== '') addMirror(baseUrl, [endpoint], true);
@@ -378,9 +377,9 @@ export async function checkFlavor(
 
   const phone = (async () => {
     const adoptions = await Promise.all(
-      ENDPOINTS.map((endpoint) => tracked(progress, () => adoptedBy(endpoint, failoverClient))),
+      URL_ENDPOINTS.map((endpoint) => tracked(progress, () => adoptedBy(endpoint, failoverClient))),
     );
-    const member = adoptions[ENDPOINTS.indexOf(UrlEndpoint.member)];
+    const member = adoptions[URL_ENDPOINTS.indexOf(UrlEndpoint.member)];
     const speed = member
       ? await tracked(progress, () => speedTest(member.api))
       : { loads: '', fallback: true, times: {} };
@@ -400,7 +399,7 @@ export async function checkFlavor(
     const raw = await (mirrorChecks.get(baseUrl) as Promise<RawMirror>);
     mirrors.push({
       baseUrl,
-      endpoints: ENDPOINTS.filter((e) => entry.endpoints.has(e)),
+      endpoints: URL_ENDPOINTS.filter((e) => entry.endpoints.has(e)),
       builtIn: entry.builtIn,
       publishedBy: [...entry.publishedBy],
       ...raw,
@@ -411,13 +410,13 @@ export async function checkFlavor(
     h5.push({ origin, fastestUrl: origin === fastestUrl, ...(await check) });
   const { adoptions, speed } = await phone;
   const adopted = Object.fromEntries(
-    ENDPOINTS.map((endpoint, i) => {
+    URL_ENDPOINTS.map((endpoint, i) => {
       const { baseUrl, verdict } = adoptions[i] ?? { verdict: 'FAIL not run' };
       return [endpoint, baseUrl === undefined ? { verdict } : { baseUrl, verdict }];
     }),
   ) as Record<UrlEndpoint, Adoption>;
   const healthyEndpoints = Object.fromEntries(
-    ENDPOINTS.map((e) => [e, mirrors.some((m) => m.verdict === OK && m.endpoints.includes(e))]),
+    URL_ENDPOINTS.map((e) => [e, mirrors.some((m) => m.verdict === OK && m.endpoints.includes(e))]),
   ) as Record<UrlEndpoint, boolean>;
   const h5Answers = h5.some((check) => check.verdict === OK);
   return {

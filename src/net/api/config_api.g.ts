@@ -1,4 +1,5 @@
 import type { HttpClient } from '../../http/http_client';
+import { isJsonObject } from '../../http/json_object';
 import {
   RequestError,
   RequestErrorType,
@@ -56,7 +57,7 @@ const textListResult: ResultType<string[]> = {
 const appVersionResult: ResultType<AppVersion> = {
   isText: false,
   shape: 'a JSON object',
-  fits: (payload) => typeof payload === 'object' && payload !== null && !Array.isArray(payload),
+  fits: isJsonObject,
   convert: (payload) => jsonMapper.fromJson(AppVersion, payload),
 };
 

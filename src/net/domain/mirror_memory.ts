@@ -4,9 +4,10 @@
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Flavor } from '../../flavor/flavor';
+import { isJsonObject } from '../../http/json_object';
 import { keyValueStore, type KeyValueStore } from '../../platform/key_value_store';
 import { Log } from '../../utils/log';
-import { UrlEndpoint } from '../url_endpoint';
+import { isUrlEndpoint, type UrlEndpoint } from '../url_endpoint';
 
 /** A phone that has been cut off for long enough learns nothing useful from a month-old list. */
 export const MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -34,9 +35,12 @@ interface Snapshot {
 }
 
 const EMPTY: Snapshot = { endpoints: {} };
-const ENDPOINTS: readonly string[] = Object.values(UrlEndpoint);
 
-/** The settings that decide which mirrors a phone talks to; a store learned under others is no use. */
+/**
+ * The settings that decide which mirrors a phone talks to; a store learned under others is no use. Written
+ * out, not derived: the store's key digests them in this order, and another order would orphan every
+ * phone's memory.
+ */
 const KEYED_SETTINGS = [
   'api_type',
   'domain_type',
@@ -64,10 +68,6 @@ class StoreShapeError extends Error {
   override readonly name = 'StoreShapeError';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isHttpsUrl(value: unknown): value is string {
   if (typeof value !== 'string') return false;
   try {
@@ -84,7 +84,7 @@ function timeOf(value: unknown): number {
 }
 
 function readMirror(raw: unknown): RememberedMirror {
-  if (!isRecord(raw)) throw new StoreShapeError('a mirror is not an object');
+  if (!isJsonObject(raw)) throw new StoreShapeError('a mirror is not an object');
   const { baseUrl, source, domainType } = raw;
   if (!isHttpsUrl(baseUrl) || !baseUrl.endsWith('/api'))
     throw new StoreShapeError('a base URL is not https://…/api');
@@ -104,17 +104,17 @@ function readSnapshot(text: string): Snapshot {
   } catch (error) {
     throw new StoreShapeError('the store is not JSON', { cause: error });
   }
-  if (!isRecord(raw) || raw.version !== FORMAT_VERSION || !isRecord(raw.endpoints)) {
+  if (!isJsonObject(raw) || raw.version !== FORMAT_VERSION || !isJsonObject(raw.endpoints)) {
     throw new StoreShapeError(`the store is not of version ${FORMAT_VERSION}`);
   }
   const endpoints: Partial<Record<UrlEndpoint, readonly RememberedMirror[]>> = {};
   for (const [name, mirrors] of Object.entries(raw.endpoints)) {
-    if (!ENDPOINTS.includes(name)) throw new StoreShapeError(`"${name}" is not an endpoint`);
+    if (!isUrlEndpoint(name)) throw new StoreShapeError(`"${name}" is not an endpoint`);
     if (!Array.isArray(mirrors)) throw new StoreShapeError(`the mirrors of ${name} are not a list`);
-    endpoints[name as UrlEndpoint] = mirrors.map(readMirror);
+    endpoints[name] = mirrors.map(readMirror);
   }
   if (raw.h5 === undefined) return { endpoints };
-  if (!isRecord(raw.h5) || !Array.isArray(raw.h5.list) || !raw.h5.list.every(isHttpsUrl)) {
+  if (!isJsonObject(raw.h5) || !Array.isArray(raw.h5.list) || !raw.h5.list.every(isHttpsUrl)) {
     throw new StoreShapeError('the H5 list is not a list of https addresses');
   }
   return { endpoints, h5: { list: raw.h5.list, at: timeOf(raw.h5.at) } };
