@@ -1,5 +1,6 @@
 import * as Sentry from '@sentry/react-native';
 import type { ComponentType } from 'react';
+import { crashTransport } from './crash_transport';
 
 export interface CrashReportingOptions {
   readonly dsn: string;
@@ -15,6 +16,9 @@ export function crashReportingOptions(options: CrashReportingOptions): Sentry.Re
     tracesSampleRate: 1.0,
     // Trace headers would carry the DSN's public key to every mirror, speed-test probe and the probe site.
     tracePropagationTargets: [],
+    // Envelopes that cannot be sent are kept and sent later: on disk by the native SDK, in IndexedDB in the
+    // browser. Each event's outcome is told to onEventDelivery's listeners.
+    transport: crashTransport(),
     integrations: [
       // The endpoint clients trace their own requests (net/crash_report_tracing); the SDK's XHR and fetch
       // spans would cover the failover and probe clients as well.

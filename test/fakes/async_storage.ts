@@ -2,17 +2,29 @@
 // keeping the documented contract of the calls the shell makes: getItem resolves the stored text or null;
 // setItem stores a text and rejects a null or undefined value, as the package does before it reaches the
 // native module; removeItem forgets the key. A native failure rejects the call with an Error. Tests drive
-// it with failNext, read it with storedItem and operations, and empty it with clearStorage.
+// it with failNext and holdNext, read it with storedItem and operations, and empty it with clearStorage.
 
 type Operation = 'getItem' | 'setItem' | 'removeItem';
 
 const items = new Map<string, string>();
 const failures = new Map<Operation, Error>();
+const holds = new Map<Operation, Promise<void>[]>();
 const performed: string[] = [];
 
 /** The next call of `operation` rejects with `error`, as the native module does when it cannot answer. */
 export function failNext(operation: Operation, error: Error): void {
   failures.set(operation, error);
+}
+
+/**
+ * The next call of `operation` (each call of holdNext holds one more) answers only once the returned
+ * function is called, as a native module that is slow to answer does; it answers with what is stored then.
+ */
+export function holdNext(operation: Operation): () => void {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  holds.set(operation, [...(holds.get(operation) ?? []), held]);
+  return release;
 }
 
 /** What is stored under the key, as the native module holds it. */
@@ -28,6 +40,7 @@ export function operations(): readonly string[] {
 export function clearStorage(): void {
   items.clear();
   failures.clear();
+  holds.clear();
   performed.length = 0;
 }
 
@@ -35,10 +48,15 @@ function run<T>(operation: Operation, key: string, work: () => T): Promise<T> {
   performed.push(`${operation} ${key}`);
   const failure = failures.get(operation);
   failures.delete(operation);
-  return new Promise((resolve, reject) => {
-    // The native module answers on a later turn of the loop, never within the call.
-    setImmediate(() => (failure ? reject(failure) : resolve(work())));
-  });
+  const [held, ...later] = holds.get(operation) ?? [];
+  holds.set(operation, later);
+  return (held ?? Promise.resolve()).then(
+    () =>
+      new Promise((resolve, reject) => {
+        // The native module answers on a later turn of the loop, never within the call.
+        setImmediate(() => (failure ? reject(failure) : resolve(work())));
+      }),
+  );
 }
 
 export function getItem(key: string): Promise<string | null> {

@@ -1,18 +1,29 @@
 // The mirrors that worked, kept across launches: each endpoint's published lists and adopted mirrors, and
 // the H5 list that the speed test measured. Only answers that passed the whole chain are kept, and what is
-// read back is untrusted: a store of any other shape counts as empty.
+// read back is untrusted: a store of any other shape counts as empty. Two launches may share the store, so
+// every write merges into what the store holds at that moment, entry by entry, and the newer entry wins.
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Flavor } from '../../flavor/flavor';
 import { isJsonObject } from '../../http/json_object';
 import { keyValueStore, type KeyValueStore } from '../../platform/key_value_store';
 import { Log } from '../../utils/log';
-import { isUrlEndpoint, type UrlEndpoint } from '../url_endpoint';
+import { URL_ENDPOINTS, isUrlEndpoint, type UrlEndpoint } from '../url_endpoint';
 
 /** A phone that has been cut off for long enough learns nothing useful from a month-old list. */
 export const MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
-/** Bounds the store and the failover's extra windows: 50 mirrors are 17 windows of three. */
+/**
+ * Bounds the store and the failover's extra windows (50 mirrors are 17 windows of three): per endpoint, 50
+ * adopted mirrors and 50 published ones per domain type are kept, and 50 of them are handed out.
+ */
 export const MAX_MIRRORS = 50;
+/** A longer entry is no mirror anyone published in earnest; it is dropped, not kept. */
+export const MAX_ENTRY_LENGTH = 2_048;
+/**
+ * A longer stored text is ignored without being parsed: reading it would hold up the start. Entries are
+ * printable ASCII, so what the shell writes holds as many bytes as characters: 256 KiB.
+ */
+export const MAX_STORE_LENGTH = 256 * 1024;
 const FORMAT_VERSION = 1;
 
 interface RememberedMirror {
@@ -68,13 +79,30 @@ class StoreShapeError extends Error {
   override readonly name = 'StoreShapeError';
 }
 
-function isHttpsUrl(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  try {
-    return new URL(value).protocol === 'https:';
-  } catch {
-    return false;
+/** Printable ASCII without spaces, as every serialized URL is. */
+const ENTRY_TEXT = /^[\x21-\x7e]+$/;
+const HTTPS_SCHEME = /^https:\/\//i;
+
+/** A text within the bounds of an entry; a longer one, or one of other characters, is dropped. */
+function isWithinBounds(value: string): boolean {
+  return value.length <= MAX_ENTRY_LENGTH && ENTRY_TEXT.test(value);
+}
+
+const isRememberedOrigin = (value: string) => isWithinBounds(value) && HTTPS_SCHEME.test(value);
+const isRememberedBaseUrl = (value: string) => isRememberedOrigin(value) && value.endsWith('/api');
+
+/**
+ * A stored entry within the bounds, or undefined when it is dropped. One that is not https was written by
+ * no launch of the shell: the store is not to be trusted, and throws. A scheme and a suffix are checked
+ * rather than a parse: a parse per entry is what would make a full store slow to read.
+ */
+function readEntry(value: unknown, suffix: string, what: string): string | undefined {
+  if (typeof value !== 'string') throw new StoreShapeError(`${what} is not a text`);
+  if (!isWithinBounds(value)) return undefined;
+  if (!HTTPS_SCHEME.test(value) || !value.endsWith(suffix)) {
+    throw new StoreShapeError(`${what} is not https://…${suffix}`);
   }
+  return value;
 }
 
 function timeOf(value: unknown): number {
@@ -83,21 +111,25 @@ function timeOf(value: unknown): number {
   return value;
 }
 
-function readMirror(raw: unknown): RememberedMirror {
+/** Fields of an entry that this version does not know are left out: a newer version may have added them. */
+function readMirror(raw: unknown): RememberedMirror | undefined {
   if (!isJsonObject(raw)) throw new StoreShapeError('a mirror is not an object');
-  const { baseUrl, source, domainType } = raw;
-  if (!isHttpsUrl(baseUrl) || !baseUrl.endsWith('/api'))
-    throw new StoreShapeError('a base URL is not https://…/api');
+  const { source, domainType } = raw;
+  const baseUrl = readEntry(raw.baseUrl, '/api', 'a base URL');
   if (source !== 'published' && source !== 'adopted') throw new StoreShapeError('a source is unknown');
   if (domainType !== undefined && !Number.isInteger(domainType))
     throw new StoreShapeError('a domain type is not an integer');
   const at = timeOf(raw.at);
+  if (baseUrl === undefined) return undefined;
   return domainType === undefined
     ? { baseUrl, source, at }
     : { baseUrl, source, domainType: domainType as number, at };
 }
 
 function readSnapshot(text: string): Snapshot {
+  if (text.length > MAX_STORE_LENGTH) {
+    throw new StoreShapeError(`the store holds ${text.length} characters, more than ${MAX_STORE_LENGTH}`);
+  }
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -111,13 +143,16 @@ function readSnapshot(text: string): Snapshot {
   for (const [name, mirrors] of Object.entries(raw.endpoints)) {
     if (!isUrlEndpoint(name)) throw new StoreShapeError(`"${name}" is not an endpoint`);
     if (!Array.isArray(mirrors)) throw new StoreShapeError(`the mirrors of ${name} are not a list`);
-    endpoints[name] = mirrors.map(readMirror);
+    endpoints[name] = mirrors.map(readMirror).filter((m) => m !== undefined);
   }
   if (raw.h5 === undefined) return { endpoints };
-  if (!isJsonObject(raw.h5) || !Array.isArray(raw.h5.list) || !raw.h5.list.every(isHttpsUrl)) {
-    throw new StoreShapeError('the H5 list is not a list of https addresses');
+  if (!isJsonObject(raw.h5) || !Array.isArray(raw.h5.list)) {
+    throw new StoreShapeError('the H5 list is not a list');
   }
-  return { endpoints, h5: { list: raw.h5.list, at: timeOf(raw.h5.at) } };
+  const list = raw.h5.list
+    .map((entry) => readEntry(entry, '', 'an H5 address'))
+    .filter((e) => e !== undefined);
+  return { endpoints, h5: { list, at: timeOf(raw.h5.at) } };
 }
 
 /** Fresh means at most 30 days old and not from the future, which a clock set back would make of it. */
@@ -125,30 +160,74 @@ function isFresh(at: number, now: number): boolean {
   return at <= now && now - at <= MAX_AGE_MS;
 }
 
-/** Newest first, each record once, fresh ones only, at most 50 base URLs. */
-function pruned(mirrors: readonly RememberedMirror[], now: number): RememberedMirror[] {
-  const records = new Set<string>();
-  const baseUrls = new Set<string>();
-  const kept: RememberedMirror[] = [];
-  for (const mirror of [...mirrors].sort((a, b) => b.at - a.at)) {
-    const record = `${mirror.source} ${mirror.baseUrl}`;
-    if (records.has(record) || !isFresh(mirror.at, now)) continue;
-    if (!baseUrls.has(mirror.baseUrl) && baseUrls.size === MAX_MIRRORS) continue;
-    records.add(record);
-    baseUrls.add(mirror.baseUrl);
-    kept.push(mirror);
-  }
-  return kept;
+/** One record per source, base URL and, for a published mirror, domain type: the newer one is kept. */
+function recordOf(mirror: RememberedMirror): string {
+  return `${groupOf(mirror)} ${mirror.baseUrl}`;
 }
 
-function prunedSnapshot(snapshot: Snapshot, now: number): Snapshot {
-  const endpoints: Partial<Record<UrlEndpoint, readonly RememberedMirror[]>> = {};
-  for (const [name, mirrors] of Object.entries(snapshot.endpoints)) {
-    endpoints[name as UrlEndpoint] = pruned(mirrors, now);
+/** The records that share a bound of 50: an endpoint's adopted mirrors, and its published ones per type. */
+function groupOf(mirror: RememberedMirror): string {
+  return mirror.source === 'adopted' ? 'adopted' : `published ${String(mirror.domainType)}`;
+}
+
+/** Newest first; of one time, an adopted mirror before a published one, else in the order received. */
+function byRecency(a: RememberedMirror, b: RememberedMirror): number {
+  return b.at - a.at || Number(a.source === 'published') - Number(b.source === 'published');
+}
+
+/** Each record once, the newest; fresh ones only; at most 50 a group, newest first. */
+function pruned(mirrors: readonly RememberedMirror[], now: number): RememberedMirror[] {
+  const newest = new Map<string, RememberedMirror>();
+  for (const mirror of mirrors) {
+    if (!isFresh(mirror.at, now)) continue;
+    const record = recordOf(mirror);
+    const kept = newest.get(record);
+    if (kept === undefined || mirror.at > kept.at) newest.set(record, mirror);
   }
-  const h5 = snapshot.h5;
+  const counts = new Map<string, number>();
+  return [...newest.values()].sort(byRecency).filter((mirror) => {
+    const count = counts.get(groupOf(mirror)) ?? 0;
+    counts.set(groupOf(mirror), count + 1);
+    return count < MAX_MIRRORS;
+  });
+}
+
+/** Both snapshots in one, entry by entry; of two H5 lists the newer one. `a` goes first among equals. */
+function merged(a: Snapshot, b: Snapshot, now: number): Snapshot {
+  const endpoints: Partial<Record<UrlEndpoint, readonly RememberedMirror[]>> = {};
+  for (const name of URL_ENDPOINTS) {
+    const kept = pruned([...(a.endpoints[name] ?? []), ...(b.endpoints[name] ?? [])], now);
+    if (kept.length > 0) endpoints[name] = kept;
+  }
+  const h5 = a.h5 && b.h5 ? (b.h5.at > a.h5.at ? b.h5 : a.h5) : (a.h5 ?? b.h5);
   if (h5 === undefined || !isFresh(h5.at, now)) return { endpoints };
   return { endpoints, h5: { list: [...new Set(h5.list)].slice(0, MAX_MIRRORS), at: h5.at } };
+}
+
+/** The stored text: every entry when they fit in the store's bound, else the newest that do. */
+function serialized(snapshot: Snapshot): string {
+  const text = JSON.stringify({ version: FORMAT_VERSION, ...snapshot });
+  if (text.length <= MAX_STORE_LENGTH) return text;
+  const frame = {
+    version: FORMAT_VERSION,
+    endpoints: Object.fromEntries(URL_ENDPOINTS.map((name) => [name, []])),
+  };
+  // The H5 list (at most 50 entries of 2,048 characters) always fits.
+  let room = MAX_STORE_LENGTH - JSON.stringify({ ...frame, h5: snapshot.h5 }).length;
+  const kept = new Set<RememberedMirror>();
+  const newestFirst = Object.values(snapshot.endpoints)
+    .flatMap((mirrors) => mirrors ?? [])
+    .sort(byRecency);
+  for (const mirror of newestFirst) {
+    const length = JSON.stringify(mirror).length + 1;
+    if (length > room) break;
+    room -= length;
+    kept.add(mirror);
+  }
+  const endpoints = Object.fromEntries(
+    Object.entries(snapshot.endpoints).map(([name, mirrors]) => [name, mirrors?.filter((m) => kept.has(m))]),
+  );
+  return JSON.stringify({ version: FORMAT_VERSION, ...snapshot, endpoints });
 }
 
 /** A store that does not answer within this is given up on, so that it holds back no later write. */
@@ -165,18 +244,33 @@ function withinBound<T>(what: string, call: Promise<T>): Promise<T> {
   return Promise.race([call, late]).finally(() => clearTimeout(timer));
 }
 
+/** A write that another launch overwrote before it was read back goes out again, at most this often. */
+const MAX_REWRITES = 2;
+
+type StoreRead =
+  | { readonly answered: true; readonly snapshot: Snapshot }
+  | { readonly answered: false; readonly error: unknown };
+
 export interface MirrorMemoryOptions {
   readonly store?: KeyValueStore;
   readonly now?: () => number;
 }
 
-/** One flavor's remembered mirrors. Reads never wait; writes go out after the answer, one at a time. */
+/**
+ * One flavor's remembered mirrors. Reads never wait. Writes go out after the answer, one at a time: what is
+ * learnt while one is in flight goes out in the next, merged into what the store holds just before it.
+ */
 export class MirrorMemory {
   private readonly _store: KeyValueStore;
   private readonly _now: () => number;
   private _snapshot: Snapshot = EMPTY;
   private _loaded: Promise<void> | undefined;
-  private _writes: Promise<void> = Promise.resolve();
+  /** Until the store has answered a read, nothing is written but a merge into a read just before. */
+  private _hasRead = false;
+  private _reportedUnfit = false;
+  /** Something was learnt that has not gone out yet. */
+  private _dirty = false;
+  private _flushing: Promise<void> | undefined;
 
   constructor(
     readonly key: string,
@@ -186,99 +280,127 @@ export class MirrorMemory {
     this._now = options.now ?? Date.now;
   }
 
-  /** Reads the store once; a store that cannot be read or holds anything else counts as empty. */
+  /** Reads the store once; a store that cannot be read or holds anything else adds nothing. */
   load(): Promise<void> {
-    this._loaded ??= this._read();
+    this._loaded ??= this._read().then((read) => {
+      if (read.answered) this._snapshot = merged(this._snapshot, read.snapshot, this._now());
+      else Log.w(`the remembered mirrors (${this.key}) cannot be read and are ignored`, read.error);
+    });
     return this._loaded;
   }
 
-  /** The remembered base URLs of an endpoint, adopted and published alike, newest first. */
+  /** The remembered base URLs of an endpoint, adopted and published alike, newest first, at most 50. */
   baseUrls(endpoint: UrlEndpoint, domainType: number): string[] {
     const mirrors = pruned(this._snapshot.endpoints[endpoint] ?? [], this._now());
     const wanted = mirrors.filter((m) => m.source === 'adopted' || m.domainType === domainType);
-    return [...new Set(wanted.map((m) => m.baseUrl))];
+    return [...new Set(wanted.map((m) => m.baseUrl))].slice(0, MAX_MIRRORS);
   }
 
   /** The H5 list that a speed test measured last, if it is fresh. */
   h5List(): string[] {
-    const h5 = prunedSnapshot(this._snapshot, this._now()).h5;
-    return h5 ? [...h5.list] : [];
+    const h5 = this._snapshot.h5;
+    return h5 && isFresh(h5.at, this._now()) ? [...h5.list] : [];
   }
 
-  /** An endpoint's published list, from an answer that passed the whole chain. */
+  /**
+   * An endpoint's published list, from an answer that passed the whole chain. Lists accumulate: a mirror
+   * that a list no longer names is still tried until it is 30 days old. An empty list adds nothing.
+   */
   rememberPublished(endpoint: UrlEndpoint, domainType: number, baseUrls: readonly string[]): void {
-    // The new list replaces the one received before: a mirror the back end no longer names is not kept.
-    const isEarlierList = (m: RememberedMirror) => m.source === 'published' && m.domainType === domainType;
-    this._update((now, snapshot) =>
-      withMirrors(
-        snapshot,
-        endpoint,
-        baseUrls.map((baseUrl) => ({ baseUrl, source: 'published', domainType, at: now })),
-        isEarlierList,
-      ),
-    );
+    const kept = baseUrls.filter(isRememberedBaseUrl);
+    if (kept.length === 0) return;
+    const at = this._now();
+    this._remember({
+      endpoints: { [endpoint]: kept.map((baseUrl) => ({ baseUrl, source: 'published', domainType, at })) },
+    });
   }
 
   /** The mirror that an endpoint's failover adopted, on an answer that passed the whole chain. */
   rememberAdopted(endpoint: UrlEndpoint, baseUrl: string): void {
-    this._update((now, snapshot) =>
-      withMirrors(snapshot, endpoint, [{ baseUrl, source: 'adopted', at: now }], () => false),
-    );
+    if (!isRememberedBaseUrl(baseUrl)) return;
+    this._remember({ endpoints: { [endpoint]: [{ baseUrl, source: 'adopted', at: this._now() }] } });
   }
 
-  /** The H5 list that the speed test measured, received from the member endpoint. */
+  /** The H5 list that the speed test measured, received from the member endpoint; it replaces the last. */
   rememberH5(list: readonly string[]): void {
-    const origins = list.map((entry) => entry.trim());
-    this._update((now, snapshot) => ({ ...snapshot, h5: { list: origins, at: now } }));
+    const origins = list.map((entry) => entry.trim()).filter(isRememberedOrigin);
+    if (origins.length === 0) return;
+    this._remember({ endpoints: {}, h5: { list: origins, at: this._now() } });
   }
 
   /** Resolves once every write asked for so far has ended. */
   idle(): Promise<void> {
-    return this._writes;
+    return this._flushing ?? Promise.resolve();
   }
 
-  private async _read(): Promise<void> {
+  private _remember(learnt: Snapshot): void {
+    this._snapshot = merged(learnt, this._snapshot, this._now());
+    this._dirty = true;
+    this._flushing ??= this._flush();
+  }
+
+  private async _flush(): Promise<void> {
+    // After the answer, off its path: the caller goes on before anything is read or written.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await this.load();
+    let rewrites = 0;
+    let readBack = false;
+    while (this._dirty || readBack) {
+      if (this._dirty) rewrites = 0;
+      this._dirty = false;
+      const written = await this._writeMerged();
+      // The next pass reads the write back: another launch may have written in between.
+      readBack = written && rewrites++ < MAX_REWRITES;
+    }
+    this._flushing = undefined;
+  }
+
+  /** Reads the store, merges what it holds and writes the merge, unless the store holds it already. */
+  private async _writeMerged(): Promise<boolean> {
+    const read = await this._read();
+    const now = this._now();
+    if (read.answered) {
+      this._snapshot = merged(this._snapshot, read.snapshot, now);
+    } else if (!this._hasRead) {
+      // What this launch knows is not all there is: writing it alone could replace a store full of mirrors.
+      Log.w(
+        `the remembered mirrors (${this.key}) are not written: the store has answered no read`,
+        read.error,
+      );
+      return false;
+    } else {
+      Log.w(
+        `the remembered mirrors (${this.key}) cannot be read before writing, and are written`,
+        read.error,
+      );
+    }
+    const text = serialized(merged(this._snapshot, EMPTY, now));
+    if (read.answered && text === serialized(merged(read.snapshot, EMPTY, now))) return false;
+    try {
+      await withinBound('the store', this._store.setItem(this.key, text));
+      return true;
+    } catch (error) {
+      Log.w(`the remembered mirrors (${this.key}) could not be written`, error);
+      return false;
+    }
+  }
+
+  /** What the store holds; a store of another shape, or too long, holds nothing, said once a launch. */
+  private async _read(): Promise<StoreRead> {
     let text: string | null;
     try {
       text = await withinBound('the store', this._store.getItem(this.key));
     } catch (error) {
-      Log.w(`the remembered mirrors (${this.key}) cannot be read and are ignored`, error);
-      return;
+      return { answered: false, error };
     }
-    if (text === null) return;
+    this._hasRead = true;
+    if (text === null) return { answered: true, snapshot: EMPTY };
     try {
-      this._snapshot = prunedSnapshot(readSnapshot(text), this._now());
+      return { answered: true, snapshot: readSnapshot(text) };
     } catch (error) {
-      Log.w(`the remembered mirrors (${this.key}) are ignored: ${String(error)}`);
+      if (!this._reportedUnfit) Log.w(`the remembered mirrors (${this.key}) are ignored: ${String(error)}`);
+      this._reportedUnfit = true;
+      return { answered: true, snapshot: EMPTY };
     }
   }
-
-  private _update(change: (now: number, snapshot: Snapshot) => Snapshot): void {
-    // After the answer, off its path: the caller goes on before anything is written.
-    this._writes = this._writes.then(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await this.load();
-      const now = this._now();
-      this._snapshot = prunedSnapshot(change(now, this._snapshot), now);
-      try {
-        await withinBound(
-          'the store',
-          this._store.setItem(this.key, JSON.stringify({ version: FORMAT_VERSION, ...this._snapshot })),
-        );
-      } catch (error) {
-        Log.w(`the remembered mirrors (${this.key}) could not be written`, error);
-      }
-    });
-  }
-}
-
-/** The endpoint's mirrors with `fresh` in front, less the earlier records that `replaced` picks. */
-function withMirrors(
-  snapshot: Snapshot,
-  endpoint: UrlEndpoint,
-  fresh: readonly RememberedMirror[],
-  replaced: (mirror: RememberedMirror) => boolean,
-): Snapshot {
-  const earlier = (snapshot.endpoints[endpoint] ?? []).filter((m) => !replaced(m));
-  return { ...snapshot, endpoints: { ...snapshot.endpoints, [endpoint]: [...fresh, ...earlier] } };
 }
