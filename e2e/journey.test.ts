@@ -257,18 +257,10 @@ describe('the script handlers of the H5 page', () => {
     });
     const tabs = home.context.pages().length;
     const tab = home.context.waitForEvent('page', { timeout: SEE_BOUND_MS });
-    const answers = await home.frame.evaluate(async (page) => {
-      const velmora = (
-        window as unknown as { velmora: { callHandler(...args: unknown[]): Promise<unknown> } }
-      ).velmora;
-      const calls = Array.from({ length: 30 }, (_, i) =>
-        velmora.callHandler('openBrowser', `${page}/deep/${i + 1}`).then(
-          () => 'opened',
-          (error: Error) => error.message,
-        ),
-      );
-      return Promise.all(calls);
-    }, origin);
+    // Text, not a function: the test's compiler would turn an async function into helpers the page lacks.
+    const answers: string[] = await home.frame.evaluate(`Promise.all(Array.from({ length: 30 }, (_, i) =>
+      window.velmora.callHandler('openBrowser', ${JSON.stringify(origin)} + '/deep/' + (i + 1)).then(
+        () => 'opened', (error) => error.message)))`);
     expect(answers[0]).toBe('opened');
     expect(answers.slice(1)).toEqual(
       Array.from({ length: 29 }, () =>
