@@ -244,6 +244,36 @@ describe('the script handlers of the H5 page', () => {
     }
   });
 
+  it('"openBrowser" called in a loop opens one tab, and the page learns why the others opened nothing', async () => {
+    const home = await openHome(preview);
+    const origin = await shownMirror(home);
+    await home.page.evaluate(() => {
+      const log = window as unknown as { __opened: string[] };
+      log.__opened = [];
+      window.addEventListener('velmora:external-open', (event) =>
+        log.__opened.push(String((event as CustomEvent<unknown>).detail)),
+      );
+    });
+    const tabs = home.context.pages().length;
+    const tab = home.context.waitForEvent('page', { timeout: SEE_BOUND_MS });
+    // Text, not a function: the test's compiler would turn an async function into helpers the page lacks.
+    const answers: string[] = await home.frame.evaluate(`Promise.all(Array.from({ length: 30 }, (_, i) =>
+      window.velmora.callHandler('openBrowser', ${JSON.stringify(origin)} + '/deep/' + (i + 1)).then(
+        () => 'opened', (error) => error.message)))`);
+    expect(answers[0]).toBe('opened');
+    expect(answers.slice(1)).toEqual(
+      Array.from({ length: 29 }, () =>
+        expect.stringMatching(/LaunchLimitError: openBrowser opens at most one address a second/),
+      ),
+    );
+    // Each launch happens before its answer: by now every one there was has happened.
+    expect(await home.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
+      `${origin}/deep/1`,
+    ]);
+    await (await tab).waitForURL(`${origin}/deep/1`, { timeout: SEE_BOUND_MS });
+    expect(home.context.pages()).toHaveLength(tabs + 1);
+  });
+
   it.each([
     [true, 'exitApp: true'],
     [false, 'exitApp: false'],

@@ -6,12 +6,14 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import { createServer, type Server } from 'node:https';
 import type { Socket } from 'node:net';
 import { Log } from '../src/utils/log';
-import { contentHeaders, jsonAnswer, type Answer } from './answer';
+import { contentHeaders, jsonAnswer, type TextAnswer } from './answer';
 import type { AnnouncedVersion } from './app_version';
 import type { Certificate } from './certificates';
 import { FAULT_KINDS, FaultFormatError, parseFault } from './fault';
 import { UnknownOriginError } from './lab_topology';
 import type { LabControls } from './lab_state';
+import { BodyTooLargeError, readBody } from './request_body';
+import { guarded, requestTarget } from './request_guard';
 import { MAX_LATENCY_MS, type LatencyScope } from './site';
 
 export class ControlRequestError extends Error {
@@ -138,7 +140,7 @@ const OK = jsonAnswer(200, { ok: true });
 
 const GETS: Readonly<Record<string, (lab: LabControls) => unknown>> = {
   '/requests': (lab) => lab.requests,
-  '/crash-reports': (lab) => lab.crashReports,
+  '/crash-reports': (lab) => ({ reports: lab.crashReports, dropped: lab.droppedCrashReports }),
   '/info': (lab) => ({
     build: lab.build,
     mirrorOrigins: lab.mirrorOrigins(),
@@ -156,7 +158,7 @@ function methodsAt(path: string): string[] {
   return methods;
 }
 
-function noControl(method: string, path: string): Answer {
+function noControl(method: string, path: string): TextAnswer {
   const every = [
     ...Object.keys(GETS).map((p) => `GET ${p}`),
     ...Object.keys(CONTROLS).map((p) => `POST ${p}`),
@@ -164,23 +166,18 @@ function noControl(method: string, path: string): Answer {
   return jsonAnswer(404, { error: `no control at ${method} ${path}; there are ${every.join(', ')}` });
 }
 
-function readJson(req: IncomingMessage): Promise<Body> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('error', reject);
-    req.on('end', () => {
-      const raw = Buffer.concat(chunks).toString('utf8');
-      try {
-        const value: unknown = raw === '' ? {} : JSON.parse(raw);
-        if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-          reject(new ControlRequestError('the body must be a JSON object'));
-        } else resolve(value as Body);
-      } catch (error) {
-        reject(new ControlRequestError(`the body is not JSON: ${String(error)}`));
-      }
-    });
-  });
+async function readJson(req: IncomingMessage): Promise<Body> {
+  const raw = (await readBody(req)).toString('utf8');
+  let value: unknown;
+  try {
+    value = raw === '' ? {} : JSON.parse(raw);
+  } catch (error) {
+    throw new ControlRequestError(`the body is not JSON: ${String(error)}`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ControlRequestError('the body must be a JSON object');
+  }
+  return value as Body;
 }
 
 /** Who may call: only a client on this machine that names this port, and no web page of another origin. */
@@ -210,7 +207,7 @@ function refusal(req: IncomingMessage, callers: Callers): { status: number; erro
   return undefined;
 }
 
-async function answer(lab: LabControls, req: IncomingMessage, path: string): Promise<Answer> {
+async function answer(lab: LabControls, req: IncomingMessage, path: string): Promise<TextAnswer> {
   const method = req.method ?? 'GET';
   const allowed = methodsAt(path);
   if (allowed.length === 0) return noControl(method, path);
@@ -225,7 +222,7 @@ async function answer(lab: LabControls, req: IncomingMessage, path: string): Pro
   return OK;
 }
 
-function reply(res: ServerResponse, result: Answer, headers: OutgoingHttpHeaders = {}): void {
+function reply(res: ServerResponse, result: TextAnswer, headers: OutgoingHttpHeaders = {}): void {
   res.writeHead(result.status, { ...contentHeaders(result), ...headers });
   res.end(result.body);
 }
@@ -236,15 +233,16 @@ async function handle(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  const path = new URL(req.url ?? '/', 'https://control').pathname;
   const refused = refusal(req, callers);
   if (refused) {
-    Log.w(`control ${req.method} ${path} refused: ${refused.error}`);
+    Log.w(`control ${req.method} ${(req.url ?? '').slice(0, 200)} refused: ${refused.error}`);
     // Read to its end, so that the refusal reaches a sender that is still writing.
     req.resume();
     reply(res, jsonAnswer(refused.status, { error: refused.error }));
     return;
   }
+  // Only after the caller is known: a page of another origin learns nothing, not even that its target is bad.
+  const { path } = requestTarget(req);
   try {
     const result = await answer(lab, req, path);
     // A body that no control read is read to its end, so that the answer reaches the sender.
@@ -252,14 +250,17 @@ async function handle(
     reply(res, result, result.status === 405 ? { allow: methodsAt(path).join(', ') } : {});
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
+    const tooLarge = error instanceof BodyTooLargeError;
     const badRequest =
+      tooLarge ||
       error instanceof ControlRequestError ||
       error instanceof FaultFormatError ||
       error instanceof UnknownOriginError;
     // A malformed control call is the caller's mistake and is answered as such; anything else is ours.
-    if (badRequest) Log.w(`control ${req.method} ${path} refused: ${message}`);
-    else Log.e(`control ${req.method} ${path} failed`, error);
-    reply(res, jsonAnswer(badRequest ? 400 : 500, { error: message }));
+    if (!badRequest) throw error;
+    Log.w(`control ${req.method} ${path} refused: ${message}`);
+    req.resume();
+    reply(res, jsonAnswer(tooLarge ? 413 : 400, { error: message }));
   }
 }
 
@@ -276,9 +277,13 @@ export async function startControlApi(
   const sockets = new Set<Socket>();
   // Known once the server listens; no request arrives before that.
   let callers: Callers = callersOf(port);
-  const server: Server = createServer({ cert: cert.cert, key: cert.key }, (req, res) => {
-    void handle(lab, callers, req, res);
-  });
+  const server: Server = createServer(
+    { cert: cert.cert, key: cert.key },
+    guarded(
+      () => 'control API',
+      (req, res) => handle(lab, callers, req, res),
+    ),
+  );
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));

@@ -5,7 +5,7 @@ import { baseUrlKey, isUrlEndpoint, URL_ENDPOINTS } from '../src/net/url_endpoin
 import type { CrashReport } from './crash_receiver';
 import { FAULT_KINDS, type Fault } from './fault';
 import { fieldReportRows, fieldReportTable } from './field_reports';
-import type { SiteStatus } from './lab_state';
+import { MAX_CRASH_REPORT_BYTES, MAX_CRASH_REPORTS, type SiteStatus } from './lab_state';
 
 /** Words filled into lines of at most `width` characters, each line after `indent`. */
 function wrapped(text: string, indent: string, width: number): string {
@@ -218,6 +218,11 @@ export function statusTable(sites: readonly SiteStatus[]): string {
     .join('\n')}\n`;
 }
 
+/** Reports are dropped oldest first, so the table may start later than the lab did. */
+function droppedNote(dropped: number): string {
+  return `${dropped} older envelope${dropped === 1 ? ' was' : 's were'} dropped: the lab keeps the latest ${MAX_CRASH_REPORTS} and ${MAX_CRASH_REPORT_BYTES / 1024 / 1024} MiB`;
+}
+
 /** Runs one command; resolves with what to print. */
 export async function runCtl(argv: readonly string[], conn: CtlConnection): Promise<string> {
   const { words, options, flags } = split(argv);
@@ -263,8 +268,14 @@ export async function runCtl(argv: readonly string[], conn: CtlConnection): Prom
       return 'the lab is as it started\n';
     case 'status':
       return statusTable((await ask(conn, 'GET', '/status')) as SiteStatus[]);
-    case 'reports':
-      return fieldReportTable(fieldReportRows((await ask(conn, 'GET', '/crash-reports')) as CrashReport[]));
+    case 'reports': {
+      const received = (await ask(conn, 'GET', '/crash-reports')) as {
+        reports: CrashReport[];
+        dropped: number;
+      };
+      const table = fieldReportTable(fieldReportRows(received.reports));
+      return received.dropped === 0 ? table : `${table}${droppedNote(received.dropped)}\n`;
+    }
     default:
       throw new CtlUsageError(
         command === undefined ? 'a COMMAND is missing' : `unknown command "${command}"`,

@@ -4,6 +4,8 @@ import { loadSelectedBuild } from '../src/flavor/build_file';
 import { spkiSha256 } from './certificates';
 import { startLab, type Lab } from './lab';
 import { captureLog } from '../test/support/captured_log';
+import { runCtl } from './ctl';
+import { MAX_LOGGED_REQUESTS, RequestLog, type LabRequest } from './request_log';
 import { call, nth, signedHeaders } from './test_support';
 
 describe('two labs on ephemeral ports', () => {
@@ -187,6 +189,36 @@ describe('the sites around the mirrors', () => {
     expect(envelope.join('\n').startsWith(logged)).toBe(true);
   });
 
+  it('keeps the latest 200 envelopes and 64 MiB of them, and lab:ctl reports says how many it dropped', async () => {
+    lab.crashReports.splice(0);
+    const conn = { origin: lab.controlOrigin, ca: lab.caCert };
+    const envelope = (id: number, pad = 0) =>
+      call(`${crashOrigin()}/api/1/envelope/`, {
+        method: 'POST',
+        body: `${JSON.stringify({ event_id: String(id).padStart(32, '0') })}\n${'x'.repeat(pad)}`,
+        ca: lab.caCert,
+      });
+    const idOf = (report: { items: readonly unknown[] } | undefined) =>
+      Number((report?.items[0] as { event_id: string } | undefined)?.event_id);
+    for (let id = 0; id < 201; id += 20) {
+      await Promise.all(Array.from({ length: Math.min(20, 201 - id) }, (_, i) => envelope(id + i)));
+    }
+    expect(lab.crashReports).toHaveLength(200);
+    expect(lab.droppedCrashReports).toBe(1);
+    expect(await runCtl(['reports'], conn)).toBe(
+      'no field reports received\n1 older envelope was dropped: the lab keeps the latest 200 and 64 MiB\n',
+    );
+
+    lab.crashReports.splice(0);
+    // Nine of just under 8 MiB: the first no longer fits beside the eight after it.
+    const large = 8 * 1024 * 1024 - 100;
+    for (let id = 1000; id < 1009; id += 1) await envelope(id, large);
+    expect(lab.crashReports.map(idOf)).toEqual([1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008]);
+    expect(lab.droppedCrashReports).toBe(2);
+    expect(await runCtl(['reports'], conn)).toMatch(/\n2 older envelopes were dropped: /);
+    lab.crashReports.splice(0);
+  });
+
   it('serves the customer chat and the welcome page', async () => {
     const chat = await call(lab.build.flavors.prod.customer_url as string, { ca: lab.caCert });
     const welcome = await call(lab.build.welcome_url, { ca: lab.caCert });
@@ -232,6 +264,27 @@ describe('the sites around the mirrors', () => {
     await call(`${origin}/a.json?x=2`, { ca: lab.caCert });
     expect((await coming).query).toEqual({ x: '2' });
     await expect(lab.waitFor((r) => r.query.x === '3', 50)).rejects.toThrow(/within 50 ms/);
+  });
+
+  it('keeps the latest requests, in the same list, and a waiter still sees the next', async () => {
+    const log = new RequestLog();
+    const list = log.requests;
+    const request = (n: number): LabRequest => ({
+      origin: 'https://127.0.0.1:1',
+      method: 'GET',
+      path: `/${n}`,
+      query: {},
+      headers: {},
+      body: '',
+    });
+    for (let n = 0; n < MAX_LOGGED_REQUESTS + 10; n += 1) log.add(request(n));
+    expect(log.requests).toBe(list);
+    expect(list).toHaveLength(MAX_LOGGED_REQUESTS);
+    expect([list[0]?.path, list.at(-1)?.path]).toEqual(['/10', `/${MAX_LOGGED_REQUESTS + 9}`]);
+    const next = log.waitFor((r) => r.path === '/next', 1000);
+    log.add({ ...request(0), path: '/next' });
+    await expect(next).resolves.toMatchObject({ path: '/next' });
+    log.close();
   });
 
   it('the control API switches the same faults over HTTPS', async () => {

@@ -10,6 +10,9 @@ import { RequestLog, type LabRequest } from './request_log';
 import type { LatencyScope, Site, SiteServices } from './site';
 
 const DEFAULT_WAIT_MS = 5000;
+/** What the crash receiver keeps, the oldest reports dropped first: enough for any test or session. */
+export const MAX_CRASH_REPORTS = 200;
+export const MAX_CRASH_REPORT_BYTES = 64 * 1024 * 1024;
 
 /** One site as the control API reports it. */
 export interface SiteStatus {
@@ -46,7 +49,10 @@ export interface LabControls {
   alsoServe(origin: string, flavor: FlavorName): void;
   readonly requests: LabRequest[];
   clearRequests(): void;
+  /** The latest reports, at most MAX_CRASH_REPORTS and MAX_CRASH_REPORT_BYTES of requests; oldest first. */
   readonly crashReports: CrashReport[];
+  /** How many older reports were dropped to keep within those bounds. */
+  readonly droppedCrashReports: number;
   readonly probeOrigin: string;
   setProbeUp(up: boolean): Promise<void>;
   /** Every fault, latency, published list, customer address and version back as the lab started. */
@@ -64,6 +70,9 @@ function normalOrigin(origin: string): string {
 export class LabState implements LabControls, SiteServices {
   readonly log = new RequestLog();
   readonly crashReports: CrashReport[] = [];
+  droppedCrashReports = 0;
+  /** The size of each report's request; a map, since tests may take reports out of the list. */
+  private readonly _crashBytes = new WeakMap<CrashReport, number>();
   build: BuildConfig;
   readonly sites: Site[] = [];
   private readonly _domainLists = new Map<string, Map<number, readonly string[]>>();
@@ -198,7 +207,15 @@ export class LabState implements LabControls, SiteServices {
     return [...new Set([...site.plan.owners, ...(this._alsoServed.get(site.origin) ?? [])])];
   }
 
-  receivedCrash(report: CrashReport): void {
+  receivedCrash(report: CrashReport, bytes: number): void {
     this.crashReports.push(report);
+    this._crashBytes.set(report, bytes);
+    let total = this.crashReports.reduce((sum, r) => sum + (this._crashBytes.get(r) ?? 0), 0);
+    while (this.crashReports.length > MAX_CRASH_REPORTS || total > MAX_CRASH_REPORT_BYTES) {
+      const oldest = this.crashReports.shift();
+      if (oldest === undefined) break;
+      total -= this._crashBytes.get(oldest) ?? 0;
+      this.droppedCrashReports += 1;
+    }
   }
 }

@@ -1,4 +1,4 @@
-// Every request the lab's sites receive, and waiting for one to arrive.
+// The latest requests the lab's sites received, and waiting for one to arrive.
 
 export interface LabRequest {
   /** "https://127.0.0.1:port" of the site that received it. */
@@ -26,6 +26,12 @@ export class LabClosedError extends Error {
   }
 }
 
+/**
+ * The log keeps the latest requests, the oldest dropped first: with each body cut to 64 KiB, a lab that runs
+ * for days stays within a few hundred MiB, and any one test sees all of its own.
+ */
+export const MAX_LOGGED_REQUESTS = 5000;
+
 interface Waiter {
   predicate: (r: LabRequest) => boolean;
   resolve: (r: LabRequest) => void;
@@ -34,12 +40,13 @@ interface Waiter {
 }
 
 export class RequestLog {
-  /** Cleared in place, so a reference taken earlier stays the live list. */
+  /** Cleared and trimmed in place, so a reference taken earlier stays the live list. */
   readonly requests: LabRequest[] = [];
   private readonly _waiters = new Set<Waiter>();
 
   add(request: LabRequest): void {
     this.requests.push(request);
+    if (this.requests.length > MAX_LOGGED_REQUESTS) this.requests.shift();
     for (const waiter of [...this._waiters]) {
       if (!waiter.predicate(request)) continue;
       this._settle(waiter);

@@ -1,8 +1,7 @@
 // One loopback authority of the lab: its listener, its faults and latency, and the way it answers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { gunzipSync } from 'node:zlib';
 import { Log } from '../src/utils/log';
-import { headersOf, jsonAnswer, send, type Answer } from './answer';
+import { headersOf, jsonAnswer, send, type Answer, type TextAnswer } from './answer';
 import type { Certificate } from './certificates';
 import { CORS_HEADERS } from './cors';
 import { receiveCrash, isCrashPath, type CrashReport } from './crash_receiver';
@@ -10,6 +9,8 @@ import { isListenerFault, type Fault } from './fault';
 import { answerH5 } from './h5_site';
 import type { SitePlan } from './lab_topology';
 import { answerPage } from './pages_site';
+import { BodyTooLargeError, readBody } from './request_body';
+import { guarded, requestTarget, type RequestTarget } from './request_guard';
 import type { LabRequest, RequestLog } from './request_log';
 import { answerApi, type ApiContext } from './rest_api';
 import { SiteListener } from './site_listener';
@@ -21,7 +22,8 @@ export interface SiteServices {
   /** A folder of the developer's own H5 pages that every mirror serves first. */
   readonly siteDir: string | undefined;
   apiContext(site: Site): Omit<ApiContext, 'fault'>;
-  receivedCrash(report: CrashReport): void;
+  /** `bytes`: the size of the request that carried it. */
+  receivedCrash(report: CrashReport, bytes: number): void;
 }
 
 // stallBody promises this many bytes and sends only the first part.
@@ -41,57 +43,10 @@ function flatHeaders(req: IncomingMessage): Record<string, string> {
   return headers;
 }
 
-/** No request of the shell comes near it; a bigger body, sent or inflated, is refused instead of held. */
-const MAX_REQUEST_BODY_BYTES = 8 * 1024 * 1024;
 /** What the log keeps of a body: all of any request the shell makes, never enough to choke GET /requests. */
 const LOGGED_BODY_BYTES = 64 * 1024;
 /** Added latency beyond this is a mistake: Node fires a timer of 2^31 ms or more after 1 ms. */
 export const MAX_LATENCY_MS = 10 * 60 * 1000;
-
-class BodyTooLargeError extends Error {
-  constructor(what: string) {
-    super(`the request body ${what} more than ${MAX_REQUEST_BODY_BYTES} bytes`);
-    this.name = 'BodyTooLargeError';
-  }
-}
-
-function isTooLarge(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | undefined)?.code === 'ERR_BUFFER_TOO_LARGE';
-}
-
-/** The body as the site reads it: inflated when it says it is gzip, at most MAX_REQUEST_BODY_BYTES. */
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let received = 0;
-    // The rest of an oversized body is read and dropped, so that the answer reaches the sender.
-    req.on('data', (chunk: Buffer) => {
-      received += chunk.length;
-      if (received <= MAX_REQUEST_BODY_BYTES) chunks.push(chunk);
-    });
-    req.on('error', reject);
-    req.on('end', () => {
-      if (received > MAX_REQUEST_BODY_BYTES) {
-        reject(new BodyTooLargeError(`of ${received} bytes is`));
-        return;
-      }
-      const raw = Buffer.concat(chunks);
-      if (req.headers['content-encoding'] !== 'gzip') {
-        resolve(raw);
-        return;
-      }
-      try {
-        resolve(gunzipSync(raw, { maxOutputLength: MAX_REQUEST_BODY_BYTES }));
-      } catch (error) {
-        reject(
-          isTooLarge(error)
-            ? new BodyTooLargeError('inflates to')
-            : new Error('the request body is not valid gzip', { cause: error }),
-        );
-      }
-    });
-  });
-}
 
 /** The text of at most the first `max` bytes, cut before a character that does not fit whole. */
 function textStart(bytes: Buffer, max: number): string {
@@ -113,8 +68,14 @@ export class Site {
     certs: { good: Certificate; bad: Certificate },
     private readonly _services: SiteServices,
   ) {
-    this.listener = new SiteListener(listenHost(plan.host), port, certs, (req, res) =>
-      this._handle(req, res),
+    this.listener = new SiteListener(
+      listenHost(plan.host),
+      port,
+      certs,
+      guarded(
+        () => this.origin,
+        (req, res) => this._handle(req, res),
+      ),
     );
   }
 
@@ -160,43 +121,46 @@ export class Site {
     await this.listener.close();
   }
 
-  private _handle(req: IncomingMessage, res: ServerResponse): void {
-    readBody(req).then(
-      (body) => this._answer(this._record(req, body), res),
-      (error: unknown) => {
-        Log.w(`${this.origin}: cannot read a request`, error);
-        send(res, jsonAnswer(error instanceof BodyTooLargeError ? 413 : 400, { error: String(error) }));
-      },
-    );
+  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = requestTarget(req);
+    let body: Buffer;
+    try {
+      body = await readBody(req);
+    } catch (error) {
+      Log.w(`${this.origin}: cannot read a request`, error);
+      send(res, jsonAnswer(error instanceof BodyTooLargeError ? 413 : 400, { error: String(error) }));
+      return;
+    }
+    const request = this._record(req, target, body);
+    const delay = this._delayFor(request);
+    if (delay > 0) await this._sleep(delay);
+    this._reply(request, res);
+  }
+
+  /** A delay that close() cuts short: the answer is then never sent, as its connection is gone. */
+  private _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this._timers.delete(timer);
+        resolve();
+      }, ms);
+      this._timers.add(timer);
+    });
   }
 
   /** Logs the request with the start of its body, and returns it whole for the answer. */
-  private _record(req: IncomingMessage, body: Buffer): LabRequest {
-    const url = new URL(req.url ?? '/', this.origin);
+  private _record(req: IncomingMessage, target: RequestTarget, body: Buffer): LabRequest {
     const request: LabRequest = {
       origin: this.origin,
       method: req.method ?? 'GET',
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
+      path: target.path,
+      query: target.query,
       headers: flatHeaders(req),
       body: body.toString('utf8'),
     };
     const large = body.length > LOGGED_BODY_BYTES;
     this._services.log.add(large ? { ...request, body: textStart(body, LOGGED_BODY_BYTES) } : request);
     return request;
-  }
-
-  private _answer(request: LabRequest, res: ServerResponse): void {
-    const delay = this._delayFor(request);
-    if (delay === 0) {
-      this._reply(request, res);
-      return;
-    }
-    const timer = setTimeout(() => {
-      this._timers.delete(timer);
-      this._reply(request, res);
-    }, delay);
-    this._timers.add(timer);
   }
 
   private _delayFor(request: LabRequest): number {
@@ -225,7 +189,7 @@ export class Site {
     }
     if (fault?.kind === 'status') {
       const empty = fault.status === 204 || fault.status === 304;
-      const answer: Answer = {
+      const answer: TextAnswer = {
         status: fault.status,
         contentType: empty ? undefined : (fault.contentType ?? 'application/json'),
         body: empty ? '' : (fault.body ?? ''),
@@ -241,7 +205,7 @@ export class Site {
     const { roles } = this.plan;
     if (roles.has('crash') && isCrashPath(request.path)) {
       const { report, answer } = receiveCrash(request);
-      if (report) this._services.receivedCrash(report);
+      if (report) this._services.receivedCrash(report, Buffer.byteLength(request.body));
       return answer;
     }
     const api = request.path === '/api' || request.path.startsWith('/api/');

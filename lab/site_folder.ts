@@ -1,10 +1,14 @@
 // A developer's own H5 pages, served by every mirror of the lab from a folder (`--site DIR`): index.html is
 // the home page, a file wins over a demo page of the same name, and HTML pages get the bridge script that
-// the app would inject on a phone.
+// the app would inject on a phone. A folder is often a project checkout: nothing whose name starts with a dot
+// (.env, .git) is served, and no page of another origin may read what is.
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
-import { extname, join, sep } from 'node:path';
-import { HTML_TYPE, type Answer } from './answer';
+import { extname, join, relative, sep } from 'node:path';
+import { HTML_TYPE, jsonAnswer, type Answer } from './answer';
 import type { LabRequest } from './request_log';
+
+/** Larger files are refused: a mirror serves pages and their assets, not disk images. */
+export const MAX_FILE_BYTES = 64 * 1024 * 1024;
 
 export const BRIDGE_TAG = '<script src="/velmora_bridge.js"></script>';
 
@@ -69,34 +73,56 @@ export function withBridgeScript(html: string): string {
   return `${BRIDGE_TAG}${html}`;
 }
 
+function hidden(segments: readonly string[]): boolean {
+  return segments.some((segment) => segment.startsWith('.'));
+}
+
+type Found = { file: string } | 'hidden' | undefined;
+
 /** The file of the folder that the path names, if there is one inside the folder; a folder's index.html. */
-function fileFor(root: string, path: string): string | undefined {
+function fileFor(root: string, path: string): Found {
   let decoded: string;
   try {
     decoded = decodeURIComponent(path);
   } catch {
     return undefined;
   }
-  if (decoded.includes('\0') || decoded.split('/').includes('..')) return undefined;
+  // "." and ".." are dot segments too: nothing climbs out, and nothing hidden is reached.
+  if (hidden(decoded.split('/'))) return 'hidden';
+  if (decoded.includes('\0')) return undefined;
   let file = join(root, decoded);
   // A clean address ("/contract") finds its page ("contract.html"), as static hosts do.
   if (!existsSync(file) && extname(file) === '') file = `${file}.html`;
   if (!existsSync(file)) return undefined;
   if (statSync(file).isDirectory()) file = join(file, 'index.html');
   if (!existsSync(file)) return undefined;
-  // A link inside the folder may point anywhere: only what really lies inside is served.
+  // A link inside the folder may point anywhere: only what really lies inside is served, and nothing hidden.
   const real = realpathSync(file);
   if (!real.startsWith(`${root}${sep}`) || !statSync(real).isFile()) return undefined;
-  return real;
+  if (hidden(relative(root, real).split(sep))) return 'hidden';
+  return { file: real };
 }
 
 /** What the folder serves at the request's path, or undefined when it has nothing there. */
 export function answerFromFolder(request: LabRequest, root: string): Answer | undefined {
   if (request.method !== 'GET' && request.method !== 'HEAD') return undefined;
-  const file = fileFor(root, request.path);
-  if (file === undefined) return undefined;
+  const found = fileFor(root, request.path);
+  if (found === undefined) return undefined;
+  if (found === 'hidden') return { ...jsonAnswer(404, { error: `no page ${request.path}` }), cors: false };
+  const { file } = found;
+  const size = statSync(file).size;
+  if (size > MAX_FILE_BYTES) {
+    return {
+      ...jsonAnswer(413, {
+        error: `${request.path} is ${size} bytes; the lab serves files of up to ${MAX_FILE_BYTES}`,
+      }),
+      cors: false,
+    };
+  }
   const contentType = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const content = readFileSync(file);
-  const body = contentType === HTML_TYPE ? withBridgeScript(content.toString('utf8')) : content;
-  return { status: 200, contentType, body };
+  if (contentType === HTML_TYPE) {
+    const page = withBridgeScript(readFileSync(file, 'utf8'));
+    return { status: 200, contentType, body: page, cors: false };
+  }
+  return { status: 200, contentType, body: { file, size }, cors: false };
 }

@@ -1,7 +1,7 @@
 // The port of one authority and how it behaves at the connection level: served normally, refused,
 // blackholed, served with an untrusted certificate, or answering garbage instead of HTTP.
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Server as NetServer, Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
 import { Log } from '../src/utils/log';
@@ -105,7 +105,11 @@ export class SiteListener {
     server.on('tlsClientError', (error: NodeJS.ErrnoException) => this._clientError('TLS', error));
     server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
       this._clientError('HTTP', error);
-      socket.destroy();
+      // What the parser refuses (a target that is not a path, a malformed head) is answered, as Node would.
+      const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      if (socket.writable && error.code?.startsWith('HPE_')) {
+        socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nconnection: close\r\n\r\n`);
+      } else socket.destroy();
     });
     return server;
   }

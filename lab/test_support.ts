@@ -2,6 +2,8 @@
 // the lab's own wire-format code, so that the tests check the lab from the outside.
 import { createDecipheriv, createHash } from 'node:crypto';
 import { request, type RequestOptions } from 'node:https';
+import { connect as connectTcp, type Socket } from 'node:net';
+import { connect as connectTls } from 'node:tls';
 import { gunzipSync } from 'node:zlib';
 
 export interface Exchange {
@@ -64,6 +66,52 @@ export function call(url: string, opts: CallOptions = {}): Promise<Exchange> {
     });
     req.on('error', (error: NodeJS.ErrnoException) => finish('error', error.code));
     req.end(opts.body);
+  });
+}
+
+export interface RawAnswer {
+  /** The status of the answer; undefined when the connection ended without one. */
+  readonly status?: number;
+  /** Everything that came back, head and body. */
+  readonly text: string;
+}
+
+/**
+ * Writes `target` as the request line's target, byte for byte, on a fresh connection: what node:http will
+ * not send (a target that does not parse, or a body of any size). TLS when `ca` is given. Resolves with
+ * what came back when the server closes; `Connection: close` asks it to after its answer.
+ */
+export function rawCall(
+  origin: string,
+  target: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: Buffer; ca?: string } = {},
+): Promise<RawAnswer> {
+  const { hostname, port, host } = new URL(origin);
+  const headers: Record<string, string> = { host, connection: 'close', ...opts.headers };
+  if (opts.body) headers['content-length'] = String(opts.body.length);
+  const head = `${opts.method ?? 'GET'} ${target} HTTP/1.1\r\n${Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('')}\r\n`;
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    const onConnect = (): void => {
+      socket.write(head);
+      if (opts.body) socket.write(opts.body);
+    };
+    const socket: Socket =
+      opts.ca === undefined
+        ? connectTcp({ host: hostname, port: Number(port) }, onConnect)
+        : connectTls({ host: hostname, port: Number(port), ca: opts.ca }, onConnect);
+    // The bound of the exchange: a server that neither answers nor closes is reported as no answer.
+    socket.setTimeout(10_000, () => socket.destroy());
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    // A server that answers before the body is all written may reset the rest; what it sent still counts.
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const status = /^HTTP\/1\.1 (\d{3}) /.exec(text)?.[1];
+      resolve({ status: status === undefined ? undefined : Number(status), text });
+    });
   });
 }
 

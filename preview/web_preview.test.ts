@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { rawCall } from '../lab/test_support';
+import { captureLog } from '../test/support/captured_log';
 import { acceptsGzip, servePreview } from './web_preview';
 
 let dir: string;
@@ -65,6 +67,29 @@ describe('servePreview', () => {
     expect(image.body.equals(png)).toBe(true);
     const page = await fetchRaw('/home?x=1', 'gzip');
     expect(gunzipSync(page.body).toString('utf8')).toContain('/bundle.js');
+  });
+});
+
+describe('the preview server', () => {
+  it.each([
+    ['an IPv6 host that never closes', '//[x'],
+    ['a lone "%"', '/%'],
+    ['an escape that is no hexadecimal', '/%ZZ'],
+    ['escaped bytes that are not UTF-8', '/bundle.js%FF'],
+    ['another host', '//evil.example/bundle.js'],
+  ])('answers %s with 400, then still serves', async (_case, target) => {
+    const log = captureLog('w');
+    const answer = await rawCall(origin, target);
+    log.restore();
+    expect(answer.status).toBe(400);
+    expect(log.lines).toEqual([expect.stringMatching(/^\[W\] preview: GET .* refused: BadTargetError: /)]);
+    expect((await fetchRaw('/bundle.js')).body.toString('utf8')).toBe(bundle);
+  });
+
+  it('answers a POST with a body over 8 MiB, then still serves', async () => {
+    const answer = await rawCall(origin, '/', { method: 'POST', body: Buffer.alloc(8 * 1024 * 1024 + 1) });
+    expect(answer.status).toBe(200);
+    expect((await fetchRaw('/bundle.js')).body.toString('utf8')).toBe(bundle);
   });
 });
 

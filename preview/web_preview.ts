@@ -1,10 +1,11 @@
 // The web preview: the app exported for the browser, served from loopback.
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
+import { guarded, requestTarget } from '../lab/request_guard';
 import type { BuildConfig } from '../src/flavor/build_config';
 import { exportHash, exportIsCurrent, STAMP_FILE } from './export_hash';
 
@@ -102,6 +103,31 @@ class GzipCache {
   }
 }
 
+/** One request of the preview: a file of the export, or index.html for a path that names none. */
+function answerFile(root: string, gzipCache: GzipCache, req: IncomingMessage, res: ServerResponse): void {
+  const path = normalize(decodeURIComponent(requestTarget(req).path));
+  let file = join(root, path);
+  // Never serve outside the export.
+  let stat = file.startsWith(root) && existsSync(file) ? statSync(file) : undefined;
+  if (stat === undefined || stat.isDirectory()) {
+    file = join(root, 'index.html');
+    stat = statSync(file);
+  }
+  const type = TYPES[extname(file)] ?? 'application/octet-stream';
+  const compressible = COMPRESSED_TYPES.has(extname(file));
+  const headers = compressible ? { 'content-type': type, vary: 'accept-encoding' } : { 'content-type': type };
+  if (!compressible || !acceptsGzip(req.headers['accept-encoding'])) {
+    res.writeHead(200, headers);
+    createReadStream(file)
+      .on('error', (error) => res.destroy(error))
+      .pipe(res);
+    return;
+  }
+  const gzip = gzipCache.get(file, stat.mtimeMs);
+  res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': gzip.length });
+  res.end(gzip);
+}
+
 /**
  * Serves an exported preview; unknown paths get index.html, as a single-page app expects. Text goes out
  * gzip-compressed to clients that accept it: the bundle shrinks to about a quarter.
@@ -109,29 +135,12 @@ class GzipCache {
 export function servePreview(dir: string, port: number, host = '127.0.0.1'): Promise<Server> {
   const root = resolve(dir);
   const gzipCache = new GzipCache();
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    let file = join(root, path);
-    // Never serve outside the export.
-    let stat = file.startsWith(root) && existsSync(file) ? statSync(file) : undefined;
-    if (stat === undefined || stat.isDirectory()) {
-      file = join(root, 'index.html');
-      stat = statSync(file);
-    }
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    const compressible = COMPRESSED_TYPES.has(extname(file));
-    const headers = compressible
-      ? { 'content-type': type, vary: 'accept-encoding' }
-      : { 'content-type': type };
-    if (!compressible || !acceptsGzip(req.headers['accept-encoding'])) {
-      res.writeHead(200, headers);
-      createReadStream(file).pipe(res);
-      return;
-    }
-    const gzip = gzipCache.get(file, stat.mtimeMs);
-    res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': gzip.length });
-    res.end(gzip);
-  });
+  const server = createServer(
+    guarded(
+      () => 'preview',
+      (req, res) => answerFile(root, gzipCache, req, res),
+    ),
+  );
   return new Promise((done, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => done(server));

@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { BuildConfigError, MissingSecretsError, parseBuildConfig, withSecretsOf } from './build_config';
+import {
+  BuildConfigError,
+  FLAVOR_KEYS,
+  MAX_NESTING,
+  MissingSecretsError,
+  parseBuildConfig,
+  withSecretsOf,
+} from './build_config';
 
 const builds = resolve(__dirname, '../../config/builds');
 const lab = (): Record<string, unknown> & { flavors: Record<string, Record<string, unknown>> } =>
@@ -180,6 +187,69 @@ describe('parseBuildConfig', () => {
     expect(error).toBeInstanceOf(BuildConfigError);
     expect((error as BuildConfigError).field).toBe(field);
     expect((error as Error).message).toContain(field);
+  });
+
+  /** The BuildConfigError that parsing the lab build after `mutate` throws. */
+  function refusal(mutate: Mutation): BuildConfigError {
+    const build = lab();
+    mutate(build);
+    try {
+      parseBuildConfig(build);
+    } catch (error) {
+      if (error instanceof BuildConfigError) return error;
+      throw error;
+    }
+    throw new Error('the build was accepted');
+  }
+
+  const TOP_LEVEL_KEYS = [
+    'flavors',
+    'probe_host',
+    'dev_h5_url',
+    'welcome_url',
+    'link_scheme',
+    'remember_mirrors',
+    'mirror_timing',
+    'hedge_delay_ms',
+    'secrets_of',
+  ];
+
+  it.each([
+    ...TOP_LEVEL_KEYS.map((key): [string, Mutation] => [key, (b) => (b[key] = null)]),
+    ...Object.keys(FLAVOR_KEYS).map((key): [string, Mutation] => [
+      `flavors.prod1.${key}`,
+      (b) => (flavorOf(b, 'prod1')[key] = null),
+    ]),
+  ])('refuses null for %s, naming it', (field, mutate) => {
+    const error = refusal(mutate);
+    expect(error.field).toBe(field);
+    expect(error.message).toMatch(new RegExp(`^${field.replace(/\./g, '\\.')}: must be `));
+  });
+
+  it.each<[string, unknown]>([
+    ['remember_mirrors', 0],
+    ['remember_mirrors', 'true'],
+    ['mirror_timing', 1],
+    ['mirror_timing', ['fast']],
+    ['hedge_delay_ms', '1000'],
+    ['hedge_delay_ms', true],
+    ['secrets_of', 1],
+  ])('refuses %s: %j, naming it', (key, value) => {
+    expect(refusal((b) => (b[key] = value)).field).toBe(key);
+  });
+
+  it('refuses a value nested deeper than 32 levels, naming its path, however deep it goes', () => {
+    let deep: Record<string, unknown> = {};
+    const top = deep;
+    for (let i = 0; i < 100_000; i += 1) {
+      const next = {};
+      deep.a = next;
+      deep = next;
+    }
+    const error = refusal((b) => (flavorOf(b, 'qa').extra = top));
+    // The build's object, the flavor table and qa are three levels; extra is the fourth.
+    expect(error.field).toBe(`flavors.qa.extra${'.a'.repeat(MAX_NESTING - 3)}`);
+    expect(error.message).toMatch(/: is nested deeper than 32 levels$/);
   });
 
   describe('a build that carries the secrets of one flavor', () => {

@@ -47,6 +47,9 @@ const BUILD_KEYS: readonly string[] = [
   'secrets_of',
 ];
 
+/** How many objects and arrays may enclose one another in a build; the real one needs four. */
+export const MAX_NESTING = 32;
+
 /**
  * How long the shell waits on mirrors. "fast" never waits for a mirror that does not answer: speed-test
  * batches end at their first answer, a time-out fails over, slow first attempts are hedged, and each
@@ -124,9 +127,17 @@ function refuseUnknownKeys(
   if (unknown !== undefined) fail(fieldOf(unknown), message);
 }
 
-/** Replaces every {"env": NAME} by the variable's value; all missing variables are named at once. */
-function resolveEnv(raw: unknown, env: Environment, path: string, missing: string[]): unknown {
-  if (Array.isArray(raw)) return raw.map((item, i) => resolveEnv(item, env, `${path}[${i}]`, missing));
+/**
+ * Replaces every {"env": NAME} by the variable's value; all missing variables are named at once. `depth`
+ * objects and arrays enclose `raw`: one inside MAX_NESTING others is refused before it is walked.
+ */
+function resolveEnv(raw: unknown, env: Environment, path: string, missing: string[], depth = 0): unknown {
+  if ((Array.isArray(raw) || isJsonObject(raw)) && depth === MAX_NESTING) {
+    fail(path || '(root)', `is nested deeper than ${MAX_NESTING} levels`);
+  }
+  if (Array.isArray(raw)) {
+    return raw.map((item, i) => resolveEnv(item, env, `${path}[${i}]`, missing, depth + 1));
+  }
   if (!isJsonObject(raw)) return raw;
   const keys = Object.keys(raw);
   if (keys.length === 1 && keys[0] === 'env') {
@@ -143,7 +154,7 @@ function resolveEnv(raw: unknown, env: Environment, path: string, missing: strin
   }
   // Defined, not assigned: a key "__proto__" stays a key, to be refused, instead of becoming the prototype.
   return Object.fromEntries(
-    keys.map((key) => [key, resolveEnv(raw[key], env, path ? `${path}.${key}` : key, missing)]),
+    keys.map((key) => [key, resolveEnv(raw[key], env, path ? `${path}.${key}` : key, missing, depth + 1)]),
   );
 }
 
@@ -355,11 +366,16 @@ function checkUpdateCheck(raw: unknown): UpdateCheck {
   );
   const clientType = raw.client_type;
   if (!isInteger(clientType)) fail('update_check.client_type', 'must be an integer');
-  const forced = raw.forced_update_types ?? [];
+  const forced = given(raw, 'forced_update_types', []);
   if (!Array.isArray(forced) || !forced.every(isInteger)) {
     fail('update_check.forced_update_types', 'must be a list of integers');
   }
   return { client_type: clientType, forced_update_types: [...(forced as number[])] };
+}
+
+/** The value of an optional key; only a key left out takes the default, a null is checked like any value. */
+function given(raw: Record<string, unknown>, key: string, fallback: unknown): unknown {
+  return Object.hasOwn(raw, key) ? raw[key] : fallback;
 }
 
 /**
@@ -386,7 +402,7 @@ export function parseBuildConfig(raw: unknown, env: Environment = {}): BuildConf
     (key) => `flavors.${key}`,
     'is not a flavor',
   );
-  const secretsOf = resolved.secrets_of;
+  const secretsOf = given(resolved, 'secrets_of', undefined);
   if (secretsOf !== undefined && !(FLAVOR_NAMES as readonly unknown[]).includes(secretsOf)) {
     fail('secrets_of', `must be one of ${FLAVOR_NAMES.join(', ')}`);
   }
@@ -409,13 +425,13 @@ export function parseBuildConfig(raw: unknown, env: Environment = {}): BuildConf
   if (typeof scheme !== 'string' || !/^[a-z][a-z0-9+.-]*$/.test(scheme)) {
     fail('link_scheme', 'must be a URL scheme in lower case');
   }
-  const remember = resolved.remember_mirrors ?? true;
+  const remember = given(resolved, 'remember_mirrors', true);
   if (typeof remember !== 'boolean') fail('remember_mirrors', 'must be true or false');
-  const timing = resolved.mirror_timing ?? 'fast';
+  const timing = given(resolved, 'mirror_timing', 'fast');
   if (!(MIRROR_TIMINGS as readonly unknown[]).includes(timing)) {
     fail('mirror_timing', `must be one of ${MIRROR_TIMINGS.join(', ')}`);
   }
-  const hedge = resolved.hedge_delay_ms ?? DEFAULT_HEDGE_DELAY_MS;
+  const hedge = given(resolved, 'hedge_delay_ms', DEFAULT_HEDGE_DELAY_MS);
   if (typeof hedge !== 'number' || !Number.isInteger(hedge) || hedge < 0 || hedge > 60_000) {
     fail('hedge_delay_ms', 'must be a whole number of milliseconds from 0 to 60000');
   }

@@ -1,7 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { MAX_NESTING } from './build_config';
 import { loadBuildFile } from './build_file';
+import { jsonTextError } from './json_syntax_error';
 
 const labFile = resolve(__dirname, '../../config/builds/lab.json');
 let dir: string;
@@ -11,6 +13,20 @@ beforeAll(() => {
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const labText = (): string => readFileSync(labFile, 'utf8');
+
+/** The lab's build file with `text` put in the place of its first occurrence of `at`. */
+function labWith(at: string, text: string): string {
+  const content = labText();
+  if (!content.includes(at)) throw new Error(`the lab build has no ${at}`);
+  return content.replace(at, text);
+}
+
+/** The line (from 1) of the first occurrence of `text` in the lab's build file. */
+function labLine(text: string): number {
+  return labText().slice(0, labText().indexOf(text)).split('\n').length;
+}
 
 /** A build file with `content`, as an operator's editor saved it. */
 function buildFile(name: string, content: string): string {
@@ -46,5 +62,56 @@ describe('loadBuildFile', () => {
   ])('names the line and column of %s', (name, content, place) => {
     const path = buildFile(`${name.replace(/\W+/g, '_')}.json`, content);
     expect(() => loadBuildFile(path, {})).toThrow(`cannot read the build file ${path}: not JSON at ${place}`);
+  });
+});
+
+describe('a build file that JSON.parse would take, but is wrong', () => {
+  const prodKey = '"aes_key": "LabProdKey000001",';
+  it.each<[string, () => string, string]>([
+    [
+      'a key given twice, the first one bad',
+      () => labWith(prodKey, `"aes_key": "short",\n      ${prodKey}`),
+      `flavors.prod.aes_key: is given twice, at line ${labLine(prodKey)} and at line ${labLine(prodKey) + 1}`,
+    ],
+    [
+      'a top-level key given twice',
+      () =>
+        labWith(
+          '{\n  "flavors"',
+          '{\n  "remember_mirrors": false,\n  "remember_mirrors": true,\n  "flavors"',
+        ),
+      'remember_mirrors: is given twice, at line 2 and at line 3',
+    ],
+    [
+      'a key given twice in two spellings',
+      () => labWith(prodKey, `"\\u0061es_key": "LabProdKey000001",\n      ${prodKey}`),
+      `flavors.prod.aes_key: is given twice, at line ${labLine(prodKey)} and at line ${labLine(prodKey) + 1}`,
+    ],
+    [
+      'a value nested 33 deep',
+      () => labWith('"flavors": {', `"deep": ${'['.repeat(32)}{"a": 1}${']'.repeat(32)},\n  "flavors": {`),
+      // Inside the root object, the 32nd bracket is the 33rd level.
+      `deep${'[0]'.repeat(31)}: is nested deeper than ${MAX_NESTING} levels (line 2, column ${11 + 31})`,
+    ],
+    [
+      'a value nested 100,000 deep',
+      () =>
+        labWith(
+          '"flavors": {',
+          `"deep": ${'{"a": '.repeat(100_000)}1${'}'.repeat(100_000)},\n  "flavors": {`,
+        ),
+      `deep${'.a'.repeat(31)}: is nested deeper than ${MAX_NESTING} levels`,
+    ],
+  ])('refuses %s, naming the key', (name, content, message) => {
+    const path = buildFile(`${name.replace(/\W+/g, '_')}.json`, content());
+    expect(() => loadBuildFile(path, {})).toThrow(`build file ${path}: ${message}`);
+  });
+
+  it.each([
+    ['objects', (n: number) => `${'{"a": '.repeat(n)}1${'}'.repeat(n)}`],
+    ['arrays', (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`],
+  ])('allows %s nested 32 deep, and no deeper', (_kind, nested) => {
+    expect(jsonTextError(nested(MAX_NESTING), MAX_NESTING)).toBeUndefined();
+    expect(jsonTextError(nested(MAX_NESTING + 1), MAX_NESTING)).toMatchObject({ kind: 'depth' });
   });
 });

@@ -2,8 +2,14 @@
 // (app.config.ts), and for the lab and the tests.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { parseBuildConfig, type BuildConfig, type Environment } from './build_config';
-import { jsonSyntaxError } from './json_syntax_error';
+import {
+  BuildConfigError,
+  MAX_NESTING,
+  parseBuildConfig,
+  type BuildConfig,
+  type Environment,
+} from './build_config';
+import { jsonTextError } from './json_syntax_error';
 
 export const BUILDS = ['lab', 'release'] as const;
 
@@ -20,18 +26,39 @@ export function buildFilePath(env: Environment = process.env, root = resolve(__d
 
 const BYTE_ORDER_MARK = '\uFEFF';
 
-/** The build file's JSON; a syntax error says where it is by line and column. */
+class JsonSyntaxError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
+/**
+ * The build file's JSON; a syntax error says where it is by line and column. A key given twice and nesting
+ * deeper than MAX_NESTING are refused too, as BuildConfigError naming the key: JSON.parse would keep the
+ * last of two values without a word, and a value nested deep enough takes the stack of whatever walks it.
+ */
 function parseBuildJson(content: string): unknown {
   // Editors on Windows save UTF-8 with a byte-order mark; it is no part of the JSON.
   const text = content.startsWith(BYTE_ORDER_MARK) ? content.slice(1) : content;
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    const syntax = jsonSyntaxError(text);
-    if (syntax === undefined) throw error;
-    throw new Error(`not JSON at line ${syntax.line}, column ${syntax.column}: expected ${syntax.expected}`, {
-      cause: error,
-    });
+  const problem = jsonTextError(text, MAX_NESTING);
+  switch (problem?.kind) {
+    case undefined:
+      return JSON.parse(text);
+    case 'syntax':
+      throw new JsonSyntaxError(
+        `not JSON at line ${problem.line}, column ${problem.column}: expected ${problem.expected}`,
+      );
+    case 'duplicate':
+      throw new BuildConfigError(
+        `${problem.path}: is given twice, at line ${problem.first.line} and at line ${problem.line}`,
+        problem.path,
+      );
+    case 'depth':
+      throw new BuildConfigError(
+        `${problem.path}: is nested deeper than ${MAX_NESTING} levels (line ${problem.line}, column ${problem.column})`,
+        problem.path,
+      );
   }
 }
 
@@ -40,6 +67,9 @@ export function loadBuildFile(path: string, env: Environment = process.env): Bui
   try {
     raw = parseBuildJson(readFileSync(path, 'utf8'));
   } catch (error) {
+    if (error instanceof BuildConfigError) {
+      throw new Error(`build file ${path}: ${error.message}`, { cause: error });
+    }
     throw new Error(
       `cannot read the build file ${path}: ${error instanceof Error ? error.message : String(error)}`,
       { cause: error },

@@ -11,6 +11,7 @@ import type { WebViewHandle } from '../../../../platform/web_view_props';
 import { MHttpClient } from '../../../../utils/http_client';
 import { Log } from '../../../../utils/log';
 import { HomeHost } from '../home_host';
+import { LaunchLimit } from './launch_limit';
 import { PullToRefreshController, type PullToRefreshSettings } from './pull_to_refresh_controller';
 
 /** The mirrors are measured again every half hour for as long as the process lives. */
@@ -82,6 +83,8 @@ export class HomeController {
   /** `isOwnOrigin`'s list as last published, for the script that the web view injects into each page. */
   readonly ownOrigins = new Observable<readonly string[]>([]);
   private _closed = false;
+  /** The launches "openBrowser" made for the page now loaded. */
+  private readonly _launches = new LaunchLimit();
   private _initialized: Promise<void> = Promise.resolve();
   private readonly _stopWatchingFastest: () => void;
 
@@ -127,6 +130,11 @@ export class HomeController {
     this.scriptBridge.addJavaScriptHandler('goToContractDetail', (args) => this.goToContractDetail(args));
   }
 
+  /** A page starts loading: it may launch as much as if none had before it. */
+  onLoadStart(): void {
+    this._launches.reset();
+  }
+
   /** The page finished loading: the splash goes for good. */
   onLoadStop(): void {
     this.showSplash.value = false;
@@ -147,8 +155,10 @@ export class HomeController {
     return origin !== '' && this._ownOriginList().includes(origin);
   }
 
+  /** Hands the address to another app; throws LaunchLimitError, opening nothing, beyond the page's allowance. */
   async openBrowser(args: readonly unknown[]): Promise<null> {
     if (args.length === 0) return null;
+    this._launches.take();
     await registry.find(HomeHost).openExternalUrl(String(args[0]));
     return null;
   }

@@ -237,6 +237,34 @@ describe('the script handlers', () => {
     expect(phone.started).toEqual(opened);
   });
 
+  it('openBrowser opens one address of a loop, refuses the rest saying why, and a new page load may open again', async () => {
+    await openHome();
+    const phone = androidLinking({ installed: ['http', 'https'], queried: ['http', 'https'] });
+    const launch = phone.nextLaunch();
+    const answers = await act(() =>
+      Promise.all(Array.from({ length: 30 }, (_, i) => callFromPage('openBrowser', [`${MIRROR}/${i}`]))),
+    );
+    await act(() => launch);
+    expect(phone.started).toEqual([`${MIRROR}/0`]);
+    expect(answers.slice(1)).toEqual(
+      Array.from({ length: 29 }, () => ({
+        type: 'velmora:answer',
+        id: 'c7',
+        ok: false,
+        error: expect.stringMatching(
+          /^the handler "openBrowser" failed: LaunchLimitError: openBrowser opens at most one address a second and 5 a minute on one page; nothing was opened/,
+        ),
+      })),
+    );
+    fire('onLoadingStart', { url: `${MIRROR}/deep/1` });
+    const next = phone.nextLaunch();
+    await expect(act(() => callFromPage('openBrowser', [`${MIRROR}/again`]))).resolves.toMatchObject({
+      ok: true,
+    });
+    await act(() => next);
+    expect(phone.started).toEqual([`${MIRROR}/0`, `${MIRROR}/again`]);
+  });
+
   it.each([
     ['确定', true],
     ['取消', false],

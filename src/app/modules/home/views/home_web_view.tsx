@@ -54,6 +54,7 @@ export function HomeWebView({ controller, pull, url }: HomeWebViewProps): ReactE
           controller.onWebViewCreated(handle);
           bridge.addJavaScriptHandler('exitApp', () => controller.exitApp());
         }}
+        onLoadStart={() => controller.onLoadStart()}
         onProgress={(progress) => controller.onProgress(progress)}
         onLoadStop={() => controller.onLoadStop()}
         onLoadError={(error) => {
