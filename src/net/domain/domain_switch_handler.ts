@@ -267,6 +267,12 @@ export class DomainSwitchHandler {
     handler.next(response);
   }
 
+  /** Stops the hedge timer of a request whose first attempt has failed; the error step decides the rest. */
+  firstAttemptFailed(options: RequestOptions): void {
+    const race = this._races.get(options.extras);
+    if (race?.running === undefined) clearTimeout(race?.timer);
+  }
+
   /** Whether a request's failure is already answered by its hedge, which need not queue behind others. */
   hasWinner(options: RequestOptions): boolean {
     return this._races.get(options.extras)?.winner !== undefined;

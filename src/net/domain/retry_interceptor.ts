@@ -31,6 +31,12 @@ export class RetryInterceptor extends QueuedInterceptor {
     return this._handler.onError(error, handler);
   }
 
+  /** The first attempt has ended: a hedge that has not started must not start while the error waits. */
+  override enqueue<T>(kind: HookKind, options: RequestOptions, run: () => Promise<T>): Promise<T> {
+    if (kind === 'error') this._handler.firstAttemptFailed(options);
+    return super.enqueue(kind, options, run);
+  }
+
   /** A request whose hedge has already won is answered at once, not after the failovers ahead of it. */
   protected override runsAtOnce(kind: HookKind, options: RequestOptions): boolean {
     return kind === 'error' && this._handler.hasWinner(options);
