@@ -638,12 +638,19 @@ export class DomainSwitchHandler {
     const from = this._currentBaseUrl;
     const order = [...new Set([from, ...this._candidates()])];
     if (this._timing.hedgeDelayMs === 0) order.length = 1;
+    // An answer of the current mirror that no failover would go past (an envelope's refusal, a 404) is final.
+    const final = new AbortController();
     const tried: string[] = [];
     const found = await raceAttempts(
       order,
       (baseUrl, signal) => {
         const options = this._retryClient.buildOptions(domainListRequest(baseUrl));
-        return this._retryClient.fetch(copyOptions(options, { signal }));
+        const sent = this._retryClient.fetch(copyOptions(options, { signal }));
+        if (baseUrl !== from) return sent;
+        return sent.catch((failure: unknown) => {
+          if (failure instanceof RequestError && decide(failure, this._timing) === 'passOn') final.abort();
+          throw failure;
+        });
       },
       {
         staggerMs: STAGGER_MS,
@@ -654,11 +661,13 @@ export class DomainSwitchHandler {
             `the mirror list of the ${this._endpoint} endpoint could not be fetched from ${baseUrl}`,
             failure,
           ),
+        signal: final.signal,
       },
     );
     if (!found) return;
     this._learn(found.response.data);
     if (found.baseUrl === from) return;
+    // The list has just come from the adopted mirror: no refetch.
     this._adopt(found.response, REFETCH_BELOW_CANDIDATES, found.response.requestOptions);
     this._reportSwitch(from, `no answer within ${STAGGER_MS} ms`, this._currentBaseUrl, tried);
   }
