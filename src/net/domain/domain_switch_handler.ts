@@ -640,6 +640,7 @@ export class DomainSwitchHandler {
     if (this._timing.hedgeDelayMs === 0) order.length = 1;
     // An answer of the current mirror that no failover would go past (an envelope's refusal, a 404) is final.
     const final = new AbortController();
+    let fromFailed: RequestError | undefined;
     const tried: string[] = [];
     const found = await raceAttempts(
       order,
@@ -648,7 +649,10 @@ export class DomainSwitchHandler {
         const sent = this._retryClient.fetch(copyOptions(options, { signal }));
         if (baseUrl !== from) return sent;
         return sent.catch((failure: unknown) => {
-          if (failure instanceof RequestError && decide(failure, this._timing) === 'passOn') final.abort();
+          if (failure instanceof RequestError) {
+            fromFailed = failure;
+            if (decide(failure, this._timing) === 'passOn') final.abort();
+          }
           throw failure;
         });
       },
@@ -669,7 +673,8 @@ export class DomainSwitchHandler {
     if (found.baseUrl === from) return;
     // The list has just come from the adopted mirror: no refetch.
     this._adopt(found.response, REFETCH_BELOW_CANDIDATES, found.response.requestOptions);
-    this._reportSwitch(from, `no answer within ${STAGGER_MS} ms`, this._currentBaseUrl, tried);
+    const kind = fromFailed ? failureKind(fromFailed) : `no answer within ${STAGGER_MS} ms`;
+    this._reportSwitch(from, kind, this._currentBaseUrl, tried);
   }
 
   private async _fetchBackendDomains(): Promise<void> {
