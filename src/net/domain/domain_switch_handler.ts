@@ -23,7 +23,7 @@ import { Log } from '../../utils/log';
 import { installFailoverChain } from '../chains';
 import type { UrlEndpoint } from '../url_endpoint';
 import { raceAttempts, type RaceWinner } from './attempt_race';
-import { failoverTiming, STAGGER_MS, type FailoverTiming } from './failover_timing';
+import { failoverTiming, type FailoverTiming } from './failover_timing';
 import { failureKind, sendFieldReport, type MirrorSource } from './field_report';
 import { httpsEntries } from './https_entries';
 import type { MirrorMemory } from './mirror_memory';
@@ -329,7 +329,7 @@ export class DomainSwitchHandler {
       return undefined;
     }
     // The mirror list is what the home screen waits for: its next attempt starts after the stagger.
-    return this._forceQueuedRetry(options) ? Math.min(STAGGER_MS, hedgeDelayMs) : hedgeDelayMs;
+    return this._forceQueuedRetry(options) ? Math.min(this._timing.staggerMs, hedgeDelayMs) : hedgeDelayMs;
   }
 
   private _endRace(extras: Extras): HedgeRace | undefined {
@@ -467,7 +467,7 @@ export class DomainSwitchHandler {
   ): Promise<RaceWinner | null> {
     for (const group of groups) {
       const found = await raceAttempts(group, (baseUrl, own) => this._attempt(failed, baseUrl, own), {
-        staggerMs: staggered ? STAGGER_MS : undefined,
+        staggerMs: staggered ? this._timing.staggerMs : undefined,
         accept: isAccepted,
         onStart: (baseUrl) => tried.push(baseUrl),
         onFailure: (baseUrl, attemptError) => {
@@ -657,7 +657,7 @@ export class DomainSwitchHandler {
         });
       },
       {
-        staggerMs: STAGGER_MS,
+        staggerMs: this._timing.staggerMs,
         accept: (response) => isAccepted(response) && Array.isArray(response.data),
         onStart: (baseUrl) => tried.push(baseUrl),
         onFailure: (baseUrl, failure) =>
@@ -673,7 +673,7 @@ export class DomainSwitchHandler {
     if (found.baseUrl === from) return;
     // The list has just come from the adopted mirror: no refetch.
     this._adopt(found.response, REFETCH_BELOW_CANDIDATES, found.response.requestOptions);
-    const kind = fromFailed ? failureKind(fromFailed) : `no answer within ${STAGGER_MS} ms`;
+    const kind = fromFailed ? failureKind(fromFailed) : `no answer within ${this._timing.staggerMs} ms`;
     this._reportSwitch(from, kind, this._currentBaseUrl, tried);
   }
 

@@ -20,7 +20,7 @@ import { EncryptInterceptor } from '../encrypt_interceptor';
 import { EnvelopeInterceptor } from '../envelope_interceptor';
 import { UrlEndpoint } from '../url_endpoint';
 import { DomainSwitchHandler, errorHandlerClient } from './domain_switch_handler';
-import { SPEC_TIMING, STAGGER_MS, type FailoverTiming } from './failover_timing';
+import { SPEC_TIMING, type FailoverTiming } from './failover_timing';
 import { connectFieldReports, type FieldReport, type MirrorSwitchReport } from './field_report';
 import { MirrorMemory } from './mirror_memory';
 import { RetryInterceptor } from './retry_interceptor';
@@ -37,8 +37,15 @@ const DOMAIN_LIST_PATH = '/home/system/domain';
 const STORE_KEY = 'velmora.mirrors.fast-failover-test';
 /** Short enough that the hedge fires well before any time-out of these tests. */
 const HEDGE_MS = 150;
-const FAST: FailoverTiming = { fast: true, hedgeDelayMs: HEDGE_MS };
-const FAST_UNHEDGED: FailoverTiming = { fast: true, hedgeDelayMs: 0 };
+/**
+ * Long enough that a healthy mirror answers the start-up list before its stand-in starts, however loaded the
+ * machine: the cases that need the stagger to pass give the mirror a fault.
+ */
+const STAGGER_MS = 1_000;
+const FAST: FailoverTiming = { fast: true, hedgeDelayMs: HEDGE_MS, staggerMs: STAGGER_MS };
+const FAST_UNHEDGED: FailoverTiming = { ...FAST, hedgeDelayMs: 0 };
+/** A hedge that a healthy mirror always beats. */
+const FAST_PATIENT: FailoverTiming = { ...FAST, hedgeDelayMs: 10_000 };
 /** Long enough that a mirror given it answers after the others, whatever the machine's load. */
 const SLOW_MS = 1_500;
 
@@ -240,7 +247,7 @@ describe('a hedge', () => {
   });
 
   it.each<[string, FailoverTiming]>([
-    ['fast', FAST],
+    ['fast', FAST_PATIENT],
     ['spec', SPEC_TIMING],
   ])('never starts for a first attempt that answers in time (%s timing)', async (_name, timing) => {
     const handler = await newHandler(timing);
@@ -310,7 +317,7 @@ describe('the mirror list', () => {
   );
 
   it('asked by a caller, is hedged after the stagger, not the hedge delay, and keeps its order', async () => {
-    const handler = await newHandler({ fast: true, hedgeDelayMs: 1_000 });
+    const handler = await newHandler({ ...FAST, hedgeDelayMs: 2 * STAGGER_MS });
     await lab.setFault(origin(A), { kind: 'stallHeaders' });
     await lab.setFault(origin(B), { kind: 'status', status: 502 });
     lab.setDomainList('all', 1, ['https://127.0.0.1:2']);

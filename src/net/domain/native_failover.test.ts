@@ -65,7 +65,7 @@ function endpointClient(handler: DomainSwitchHandler, native: FakeVelmoraHttp): 
 }
 
 // The fast timing, without a hedge: these cases are about the failure kinds alone.
-const FAST: FailoverTiming = { fast: true, hedgeDelayMs: 0 };
+const FAST: FailoverTiming = { ...SPEC_TIMING, fast: true };
 /** Whether the probe runs before the failover: for a socket error always, for a time-out in the fast timing. */
 const PROBED: Readonly<Record<string, readonly string[]>> = {
   spec: ['socket_error'],
