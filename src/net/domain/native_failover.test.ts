@@ -121,3 +121,30 @@ describe.each<[string, FailoverTiming]>([
     expect(lab.requests.filter((r) => mirrors.includes(r.origin))).toEqual([]);
   });
 });
+
+describe('a hedge on Android', () => {
+  it('cancels the OkHttp call of the first attempt once the failover alongside has won', async () => {
+    const handler = new DomainSwitchHandler(
+      A,
+      [A, B, C, D, E],
+      UrlEndpoint.member,
+      errorHandlerClient(),
+      undefined,
+      {
+        ...FAST,
+        hedgeDelayMs: 100,
+      },
+    );
+    handlers.push(handler);
+    const native = new FakeVelmoraHttp();
+    native.script(`${A}${VERSION_PATH}?clientType=5`, { hang: true });
+    const sent = native.nextSend();
+
+    const response = await endpointClient(handler, native).request({
+      path: VERSION_PATH,
+      query: { clientType: 5 },
+    });
+    expect([B, C, D]).toContain(response.requestOptions.baseUrl);
+    expect(native.cancelled).toEqual([(await sent).id]);
+  });
+});
