@@ -437,8 +437,9 @@ describe('when every mirror fails', () => {
   it(
     'a mirror that accepts and then stalls: "内容超时了，请稍后再试"',
     async () => {
-      // Headers come, the body never does: a time-out in receiving, which no other mirror can mend.
-      await preview.lab.setFault(memberMirrors()[0] ?? '', { kind: 'stallBody' });
+      // Headers come, the body never does, on every member mirror: a time-out in receiving that no mirror
+      // mends, the failover's attempts included.
+      for (const mirror of memberMirrors()) await preview.lab.setFault(mirror, { kind: 'stallBody' });
       const { page } = await preview.open();
       // The start-up mirror-list request and then the home screen's own wait out their receive bounds.
       await page.locator(TOAST).getByText('内容超时了，请稍后再试').waitFor({ timeout: STALL_BOUND_MS });
@@ -555,11 +556,24 @@ describe('trace propagation', () => {
     const crash = originOf(prod.sentry_key);
     // Failover attempts go to the built-in mirrors that no endpoint is configured with.
     const endpoints = [prod.launch_url, prod.cgw_url, prod.member_url].map(originOf);
-    // A refused member mirror sends start-up through the probe site and the failover client; a 502 of the
-    // cgw mirror is reported to the crash receiver.
-    await preview.lab.setFault(member ?? '', { kind: 'refuse' });
+    // Start-up asks the member mirrors for their list; then all of them but one refuse, so the home
+    // screen's list request goes through the probe site and the failover client to the one left: the second
+    // built-in mirror, which no endpoint is configured with, third in the start-up order and so not where
+    // start-up went. The home screen asks only after
+    // its one-second hold, long after start-up's answer. A 502 of the cgw mirror is reported to the crash
+    // receiver.
     await preview.lab.setFault(cgw, { kind: 'status', status: 502, body: '{"code":1}' });
-    await openHome(preview);
+    const kept = originOf(String((prod.member_buildIn as readonly string[])[1]));
+    const startUpList = preview.lab.waitFor(
+      (r) => r.origin === member && r.path === '/api/home/system/domain',
+      SEE_BOUND_MS,
+    );
+    const opened = openHome(preview);
+    await startUpList;
+    for (const mirror of memberMirrors()) {
+      if (mirror !== kept && mirror !== cgw) await preview.lab.setFault(mirror, { kind: 'refuse' });
+    }
+    await opened;
     const seen = (what: string, predicate: Parameters<typeof preview.lab.waitFor>[0]) =>
       preview.lab.waitFor(predicate, SEE_BOUND_MS).catch((error: unknown) => {
         throw new Error(`no request of ${what} reached the lab`, { cause: error });

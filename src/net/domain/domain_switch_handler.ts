@@ -188,7 +188,7 @@ export class DomainSwitchHandler {
   private readonly _background = new Set<Promise<unknown>>();
   /** The hedged GETs in flight, by their extras, which every copy of a request shares. */
   private readonly _races = new WeakMap<Extras, HedgeRace>();
-  /** Requests sent so far, and the number of each: a failover learns from its request's place. */
+  /** Requests sent so far, and each request's number: a refetch covers the requests sent before it. */
   private _sent = 0;
   private readonly _sentAs = new WeakMap<Extras, number>();
   /** The requests sent up to the last refetch of the list after a failover: that refetch covers them. */
@@ -370,7 +370,8 @@ export class DomainSwitchHandler {
     // A burst of GETs to a mirror that went silent hedges all at once: one leads, the others follow it to
     // the mirror it finds rather than each sending to every candidate.
     const lead = this._hedgeLead;
-    if (lead?.from === target.baseUrl) await lead.done;
+    // How the lead ended does not matter: the follower looks at the current mirror afterwards.
+    if (lead?.from === target.baseUrl) await lead.done.then(undefined, () => undefined);
     if (race.alongside.signal.aborted) return null;
     const work = this._hedge(target, race, delay);
     if (lead?.from !== target.baseUrl) this._hedgeLead = { from: target.baseUrl, done: work };
@@ -631,12 +632,15 @@ export class DomainSwitchHandler {
   }
 
   /**
-   * The start-up fetch, staggered: the current mirror first, then each other candidate in order. A mirror
-   * other than the current one that answers first is adopted, as a hedge that wins would be.
+   * The start-up fetch, staggered: the current mirror first, then the mirrors that earlier launches found
+   * working, newest first, then the other candidates in order. A mirror other than the current one that
+   * answers first is adopted, as a hedge that wins would be. Every answer passes the same TLS, signing and
+   * envelope checks, so a remembered mirror gains nothing from its place but time.
    */
   private async _raceForBackendDomains(): Promise<void> {
     const from = this._currentBaseUrl;
-    const order = [...new Set([from, ...this._candidates()])];
+    const remembered = this._memory?.baseUrls(this._endpoint, domainType()) ?? [];
+    const order = [...new Set([from, ...remembered, ...this._candidates()])];
     if (this._timing.hedgeDelayMs === 0) order.length = 1;
     // An answer of the current mirror that no failover would go past (an envelope's refusal, a 404) is final.
     const final = new AbortController();

@@ -5,12 +5,12 @@ import type { BuildConfig } from '../../flavor/build_config';
 
 /**
  * Between the starts of two attempts at the mirror list, which overlap rather than wait for each other's
- * time-out. Happy Eyeballs (RFC 8305) recommends 250 ms between connection attempts and allows down to
- * 100 ms. A launch whose built-in mirrors are all silent reaches a remembered one only after five of them,
- * so the floor: 0.5 s rather than 1.25 s. The cost falls on slow links, where a healthy mirror's first answer
- * takes several round trips and the next attempts start meanwhile, to be cancelled when it comes.
+ * time-out: Happy Eyeballs' connection attempt delay (RFC 8305). One round trip of a slow mobile link, so a
+ * healthy mirror on a warm link nearly always answers before its stand-in starts, while four silent mirrors
+ * in a row cost one second. On a cold slow link the next attempts start meanwhile, to be cancelled when the
+ * first answer comes.
  */
-export const STAGGER_MS = 100;
+export const STAGGER_MS = 250;
 
 export interface FailoverTiming {
   /**

@@ -181,7 +181,7 @@ describe('a mirror that takes the connection and never answers', () => {
     }
     const error = await rejection(pending);
     expect(error.type).toBe(RequestErrorType.receiveTimeout);
-    // The spec's rule passes a receive time-out on without asking the probe (a site that is down logs none).
+    // The spec timing passes a receive time-out on without asking the probe (a site that is down logs none).
     if (probeUp) expect(probed()).toBe(name === 'fast');
     for (const other of [B, C, D, E]) expect(requestsAt(other)).toHaveLength(0);
     expect(handler.currentBaseUrl).toBe(A);
@@ -381,6 +381,33 @@ describe('the network probe', () => {
     expect((probeError as RequestError).type).toBe(RequestErrorType.connectionTimeout);
     for (const other of [B, C, D, E]) expect(requestsAt(other)).toHaveLength(0);
   });
+});
+
+describe('a launch whose built-in mirrors are all silent', () => {
+  it.each<[string, 'remembered' | 'configured', FailoverTiming]>([
+    ['fast', 'remembered', FAST],
+    ['spec', 'configured', SPEC_TIMING],
+  ])(
+    'starts at a published mirror an earlier launch remembered (%s timing): at the %s one',
+    async (_n, at, timing) => {
+      const published = `${lab.mirrorOrigins().filter((o) => !builtIn.map(origin).includes(o))[0] ?? ''}/api`;
+      lab.alsoServe(origin(published), 'prod');
+      const earlier = newMemory();
+      await earlier.load();
+      earlier.rememberPublished(UrlEndpoint.member, 1, [published]);
+      await earlier.idle();
+      // The spec timing's start-up fetch would wait out the silent mirror's time-out; a refusal ends it at once.
+      const fault = at === 'configured' ? { kind: 'refuse' as const } : { kind: 'stallHeaders' as const };
+      for (const baseUrl of builtIn) await lab.setFault(origin(baseUrl), fault);
+
+      const handler = await newHandler(timing, newMemory());
+      expect(handler.currentBaseUrl).toBe(at === 'remembered' ? published : A);
+      if (at === 'remembered') {
+        // Second in line, right after the current mirror: not after every built-in one.
+        expect(switches()).toEqual([expect.objectContaining({ adoptedBaseUrl: published, tried: 2 })]);
+      }
+    },
+  );
 });
 
 describe('a burst of failovers', () => {
