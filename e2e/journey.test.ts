@@ -90,7 +90,7 @@ describe('start-up in the browser against the lab', () => {
     preview.lab.setLatency(member, 2_000, 'api');
     const { context, page } = await preview.open();
     await preview.lab.waitFor(
-      (r) => r.origin === member && r.path === '/api/home/system/domain',
+      (r) => r.origin === member && r.method === 'GET' && r.path === '/api/home/system/domain',
       SEE_BOUND_MS,
     );
     await context.setOffline(true);
@@ -556,20 +556,21 @@ describe('trace propagation', () => {
     const crash = originOf(prod.sentry_key);
     // Failover attempts go to the built-in mirrors that no endpoint is configured with.
     const endpoints = [prod.launch_url, prod.cgw_url, prod.member_url].map(originOf);
-    // Start-up asks the member mirrors for their list; then all of them but one refuse, so the home
-    // screen's list request goes through the probe site and the failover client to the one left: the second
-    // built-in mirror, which no endpoint is configured with, third in the start-up order and so not where
-    // start-up went. The home screen asks only after
-    // its one-second hold, long after start-up's answer. A 502 of the cgw mirror is reported to the crash
-    // receiver.
+    // Start-up asks the member mirrors for their list while one of them stays silent, so that start-up
+    // settles on another. Then that one heals and all the others refuse: the home screen's list request
+    // goes through the probe site and the failover client to it, the second built-in mirror, which no
+    // endpoint is configured with. The home screen asks only after its one-second hold. A 502 of the cgw
+    // mirror is reported to the crash receiver.
     await preview.lab.setFault(cgw, { kind: 'status', status: 502, body: '{"code":1}' });
     const kept = originOf(String((prod.member_buildIn as readonly string[])[1]));
+    await preview.lab.setFault(kept, { kind: 'stallHeaders' });
     const startUpList = preview.lab.waitFor(
-      (r) => r.origin === member && r.path === '/api/home/system/domain',
+      (r) => r.origin === member && r.method === 'GET' && r.path === '/api/home/system/domain',
       SEE_BOUND_MS,
     );
     const opened = openHome(preview);
     await startUpList;
+    await preview.lab.setFault(kept, null);
     for (const mirror of memberMirrors()) {
       if (mirror !== kept && mirror !== cgw) await preview.lab.setFault(mirror, { kind: 'refuse' });
     }
