@@ -86,8 +86,9 @@ describe('start-up in the browser against the lab', () => {
 
   it('tells the user the network is gone when the browser goes offline', async () => {
     const member = String(preview.lab.build.flavors.prod.member_url).replace(/\/api$/, '');
-    // Hold the start-up mirror-list request, so that the browser is offline before the first REST call.
-    preview.lab.setLatency(member, 2_000, 'api');
+    // Hold the start-up mirror-list requests, the member mirror's and those started beside it, so that the
+    // browser is offline before the first REST call.
+    for (const mirror of memberMirrors()) preview.lab.setLatency(mirror, 2_000, 'api');
     const { context, page } = await preview.open();
     await preview.lab.waitFor(
       (r) => r.origin === member && r.method === 'GET' && r.path === '/api/home/system/domain',
