@@ -85,11 +85,12 @@ describe('start-up in the browser against the lab', () => {
 
   it('tells the user the network is gone when the browser goes offline', async () => {
     const member = String(preview.lab.build.flavors.prod.member_url).replace(/\/api$/, '');
-    // Hold the start-up mirror-list request, so that the browser is offline before the first REST call.
-    preview.lab.setLatency(member, 2_000, 'api');
+    // Hold the start-up mirror-list requests, the member mirror's and those started beside it, so that the
+    // browser is offline before the first REST call.
+    for (const mirror of memberMirrors()) preview.lab.setLatency(mirror, 2_000, 'api');
     const { context, page } = await preview.open();
     await preview.lab.waitFor(
-      (r) => r.origin === member && r.path === '/api/home/system/domain',
+      (r) => r.origin === member && r.method === 'GET' && r.path === '/api/home/system/domain',
       SEE_BOUND_MS,
     );
     await context.setOffline(true);
@@ -466,8 +467,9 @@ describe('when every mirror fails', () => {
   it(
     'a mirror that accepts and then stalls: "内容超时了，请稍后再试"',
     async () => {
-      // Headers come, the body never does: a time-out in receiving, which no other mirror can mend.
-      await preview.lab.setFault(memberMirrors()[0] ?? '', { kind: 'stallBody' });
+      // Headers come, the body never does, on every member mirror: a time-out in receiving that no mirror
+      // mends, the failover's attempts included.
+      for (const mirror of memberMirrors()) await preview.lab.setFault(mirror, { kind: 'stallBody' });
       const { page } = await preview.open();
       // The start-up mirror-list request and then the home screen's own wait out their receive bounds.
       await page.locator(TOAST).getByText('内容超时了，请稍后再试').waitFor({ timeout: STALL_BOUND_MS });
@@ -584,11 +586,25 @@ describe('trace propagation', () => {
     const crash = originOf(prod.sentry_key);
     // Failover attempts go to the built-in mirrors that no endpoint is configured with.
     const endpoints = [prod.launch_url, prod.cgw_url, prod.member_url].map(originOf);
-    // A refused member mirror sends start-up through the probe site and the failover client; a 502 of the
-    // cgw mirror is reported to the crash receiver.
-    await preview.lab.setFault(member ?? '', { kind: 'refuse' });
+    // Start-up asks the member mirrors for their list while one of them stays silent, so that start-up
+    // settles on another. Then that one heals and all the others refuse: the home screen's list request
+    // goes through the probe site and the failover client to it, the second built-in mirror, which no
+    // endpoint is configured with. The home screen asks only after its one-second hold. A 502 of the cgw
+    // mirror is reported to the crash receiver.
     await preview.lab.setFault(cgw, { kind: 'status', status: 502, body: '{"code":1}' });
-    await openHome(preview);
+    const kept = originOf(String((prod.member_buildIn as readonly string[])[1]));
+    await preview.lab.setFault(kept, { kind: 'stallHeaders' });
+    const startUpList = preview.lab.waitFor(
+      (r) => r.origin === member && r.method === 'GET' && r.path === '/api/home/system/domain',
+      SEE_BOUND_MS,
+    );
+    const opened = openHome(preview);
+    await startUpList;
+    await preview.lab.setFault(kept, null);
+    for (const mirror of memberMirrors()) {
+      if (mirror !== kept && mirror !== cgw) await preview.lab.setFault(mirror, { kind: 'refuse' });
+    }
+    await opened;
     const seen = (what: string, predicate: Parameters<typeof preview.lab.waitFor>[0]) =>
       preview.lab.waitFor(predicate, SEE_BOUND_MS).catch((error: unknown) => {
         throw new Error(`no request of ${what} reached the lab`, { cause: error });

@@ -145,7 +145,7 @@ function schedule<T extends Outcome>(
   hook: () => void | Promise<void>,
 ): Promise<T | Failure> {
   return interceptor instanceof QueuedInterceptor
-    ? interceptor.enqueue(call.kind, () => call.run(hook))
+    ? interceptor.enqueue(call.kind, call.options, () => call.run(hook))
     : call.run(hook);
 }
 
@@ -163,7 +163,7 @@ class HookCall<T extends Outcome> {
   constructor(
     private readonly _interceptor: Interceptor,
     readonly kind: HookKind,
-    private readonly _options: RequestOptions,
+    readonly options: RequestOptions,
     private readonly _failureIsFinal: boolean,
   ) {}
 
@@ -207,7 +207,7 @@ class HookCall<T extends Outcome> {
     }
     this.complete({
       kind: 'error',
-      error: asRequestError(cause, this._options),
+      error: asRequestError(cause, this.options),
       final: this._failureIsFinal,
     });
   }

@@ -26,10 +26,12 @@ export abstract class QueuedInterceptor implements Interceptor {
   };
 
   /**
-   * Runs a hook call once every earlier call of the same kind has completed its handler. The client
-   * calls this; `run` settles when the hook completed its handler (or failed).
+   * Runs a hook call once every earlier call of the same kind has completed its handler, unless
+   * `runsAtOnce` lets it pass. The client calls this; `run` settles when the hook completed its handler
+   * (or failed).
    */
-  enqueue<T>(kind: HookKind, run: () => Promise<T>): Promise<T> {
+  enqueue<T>(kind: HookKind, options: RequestOptions, run: () => Promise<T>): Promise<T> {
+    if (this.runsAtOnce(kind, options)) return run();
     const result = this._tails[kind].then(run);
     // The caller sees a failure through `result`; the queue only has to move on to the next call.
     this._tails[kind] = result.then(
@@ -37,5 +39,10 @@ export abstract class QueuedInterceptor implements Interceptor {
       () => undefined,
     );
     return result;
+  }
+
+  /** A call whose outcome is already decided need not wait behind the others; none is, by default. */
+  protected runsAtOnce(_kind: HookKind, _options: RequestOptions): boolean {
+    return false;
   }
 }

@@ -47,6 +47,11 @@ export interface RequestOptions extends Timeouts {
   readonly body?: string | JsonValue;
   readonly responseType: ResponseType;
   readonly extras: Extras;
+  /**
+   * Cancels this copy alone, where copies race each other (a hedge, the failover's attempts); the
+   * caller's own signal travels in the extras, which every copy shares.
+   */
+  readonly signal?: AbortSignal;
 }
 
 export interface HttpResponse<T = unknown> {

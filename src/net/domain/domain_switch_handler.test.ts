@@ -21,7 +21,9 @@ import {
   ORIGIN_URL_EXTRA,
   RETRY_EXTRA,
   _IterableWindowed,
+  errorHandlerClient,
 } from './domain_switch_handler';
+import { SPEC_TIMING } from './failover_timing';
 import { RetryInterceptor } from './retry_interceptor';
 import { pointAtLab } from '../../../test/support/lab_back_end';
 
@@ -70,7 +72,14 @@ function endpointClient(
 }
 
 async function newHandler(baseUrl = A, builtIn = [A, B, C, D, E]): Promise<DomainSwitchHandler> {
-  const handler = new DomainSwitchHandler(baseUrl, builtIn, UrlEndpoint.member);
+  const handler = new DomainSwitchHandler(
+    baseUrl,
+    builtIn,
+    UrlEndpoint.member,
+    errorHandlerClient(),
+    undefined,
+    SPEC_TIMING,
+  );
   handlers.push(handler);
   await handler.init();
   return handler;
@@ -250,7 +259,14 @@ describe('which failures fail over', () => {
     const stalled = `http://127.0.0.1:${address.port}/api`;
     try {
       // No start-up fetch: the sink would hold it until its own time-out.
-      const handler = new DomainSwitchHandler(stalled, [stalled, B, C, D, E], UrlEndpoint.member);
+      const handler = new DomainSwitchHandler(
+        stalled,
+        [stalled, B, C, D, E],
+        UrlEndpoint.member,
+        errorHandlerClient(),
+        undefined,
+        SPEC_TIMING,
+      );
       handlers.push(handler);
       const body = 'x'.repeat(32 * 1024 * 1024);
       const error = await rejection(

@@ -1,6 +1,7 @@
 // What a phone learns about the mirrors' reach, for the people who run them: one report per failover that
 // adopts a mirror or gives up, and one per speed test in which no mirror answered. The crash-reporting step
-// connects the sink; until then, and in tools that never connect it, reports go nowhere.
+// connects the sink after start-up; the few reports of start-up itself wait for it, and in tools that never
+// connect it they go nowhere.
 import {
   FormatError,
   HttpProtocolError,
@@ -37,15 +38,21 @@ export type FieldReport = MirrorSwitchReport | SpeedTestReport;
 
 export type FieldReportSink = (report: FieldReport) => void;
 
-let sink: FieldReportSink | undefined;
+/** Start-up makes at most one switch per endpoint; the bound only keeps a tool that never connects small. */
+const MAX_WAITING = 20;
 
-/** Connects the crash reporter; one sink per process. */
+let sink: FieldReportSink | undefined;
+const waiting: FieldReport[] = [];
+
+/** Connects the crash reporter, which gets the reports that waited for it first; one sink per process. */
 export function connectFieldReports(next: FieldReportSink): void {
   sink = next;
+  for (const report of waiting.splice(0)) next(report);
 }
 
 export function sendFieldReport(report: FieldReport): void {
-  sink?.(report);
+  if (sink) sink(report);
+  else if (waiting.length < MAX_WAITING) waiting.push(report);
 }
 
 /** The kind of a failure that made the failover move, in the words the transports' tables use. */

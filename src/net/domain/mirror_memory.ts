@@ -296,6 +296,12 @@ export class MirrorMemory {
     return [...new Set(wanted.map((m) => m.baseUrl))].slice(0, MAX_MIRRORS);
   }
 
+  /** The mirror that the endpoint's failover adopted last, if that is fresh. */
+  adoptedBaseUrl(endpoint: UrlEndpoint): string | undefined {
+    const mirrors = pruned(this._snapshot.endpoints[endpoint] ?? [], this._now());
+    return mirrors.find((m) => m.source === 'adopted')?.baseUrl;
+  }
+
   /** The H5 list that a speed test measured last, if it is fresh. */
   h5List(): string[] {
     const h5 = this._snapshot.h5;

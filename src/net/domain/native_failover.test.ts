@@ -10,7 +10,8 @@ import { Log } from '../../utils/log';
 import { EncryptInterceptor } from '../encrypt_interceptor';
 import { EnvelopeInterceptor } from '../envelope_interceptor';
 import { UrlEndpoint } from '../url_endpoint';
-import { DomainSwitchHandler } from './domain_switch_handler';
+import { DomainSwitchHandler, errorHandlerClient } from './domain_switch_handler';
+import { SPEC_TIMING, type FailoverTiming } from './failover_timing';
 import { RetryInterceptor } from './retry_interceptor';
 
 // netinfo is native; the failover never asks it, but the endpoint chain's module loads it.
@@ -63,20 +64,41 @@ function endpointClient(handler: DomainSwitchHandler, native: FakeVelmoraHttp): 
   return client;
 }
 
-describe('the failover on Android decides by the native failure kinds', () => {
+// The fast timing, without a hedge: these cases are about the failure kinds alone.
+const FAST: FailoverTiming = { ...SPEC_TIMING, fast: true };
+/** Whether the probe runs before the failover: for a socket error always, for a time-out in the fast timing. */
+const PROBED: Readonly<Record<string, readonly string[]>> = {
+  spec: ['socket_error'],
+  fast: ['socket_error', 'send_timeout', 'receive_timeout'],
+};
+
+describe.each<[string, FailoverTiming]>([
+  ['spec', SPEC_TIMING],
+  ['fast', FAST],
+])('the failover on Android decides by the native failure kinds (%s timing)', (name, timing) => {
+  const fast = name === 'fast';
   it.each<[NativeFailureCode, boolean, RequestErrorType | 'over']>([
     ['connect_timeout', true, 'over'],
     ['malformed_http', true, 'over'],
     ['socket_error', true, 'over'],
     ['socket_error', false, RequestErrorType.unknown],
-    ['send_timeout', true, RequestErrorType.sendTimeout],
-    ['receive_timeout', true, RequestErrorType.receiveTimeout],
+    ['send_timeout', true, fast ? 'over' : RequestErrorType.sendTimeout],
+    ['send_timeout', false, RequestErrorType.sendTimeout],
+    ['receive_timeout', true, fast ? 'over' : RequestErrorType.receiveTimeout],
+    ['receive_timeout', false, RequestErrorType.receiveTimeout],
     ['bad_certificate', true, RequestErrorType.badCertificate],
     ['cancelled', true, RequestErrorType.cancel],
     ['invalid_request', true, RequestErrorType.unknown],
   ])('%s at A, probe site up: %s -> %s', async (code, probeUp, outcome) => {
     await lab.setProbeUp(probeUp);
-    const handler = new DomainSwitchHandler(A, [A, B, C, D, E], UrlEndpoint.member);
+    const handler = new DomainSwitchHandler(
+      A,
+      [A, B, C, D, E],
+      UrlEndpoint.member,
+      errorHandlerClient(),
+      undefined,
+      timing,
+    );
     handlers.push(handler);
     const native = new FakeVelmoraHttp();
     native.script(`${A}${VERSION_PATH}?clientType=5`, { fail: code, message: `${code} from OkHttp` });
@@ -86,7 +108,7 @@ describe('the failover on Android decides by the native failure kinds', () => {
       const response = await pending;
       expect([B, C, D]).toContain(response.requestOptions.baseUrl);
       const probed = lab.requests.some((r) => r.origin === lab.probeOrigin && r.path === '/y1979');
-      expect(probed).toBe(code === 'socket_error');
+      expect(probed).toBe(PROBED[name]?.includes(code));
       return;
     }
     const error = await pending.then(
@@ -97,5 +119,32 @@ describe('the failover on Android decides by the native failure kinds', () => {
     expect((error as RequestError).type).toBe(outcome);
     const mirrors = [B, C, D, E].map(origin);
     expect(lab.requests.filter((r) => mirrors.includes(r.origin))).toEqual([]);
+  });
+});
+
+describe('a hedge on Android', () => {
+  it('cancels the OkHttp call of the first attempt once the failover alongside has won', async () => {
+    const handler = new DomainSwitchHandler(
+      A,
+      [A, B, C, D, E],
+      UrlEndpoint.member,
+      errorHandlerClient(),
+      undefined,
+      {
+        ...FAST,
+        hedgeDelayMs: 100,
+      },
+    );
+    handlers.push(handler);
+    const native = new FakeVelmoraHttp();
+    native.script(`${A}${VERSION_PATH}?clientType=5`, { hang: true });
+    const sent = native.nextSend();
+
+    const response = await endpointClient(handler, native).request({
+      path: VERSION_PATH,
+      query: { clientType: 5 },
+    });
+    expect([B, C, D]).toContain(response.requestOptions.baseUrl);
+    expect(native.cancelled).toEqual([(await sent).id]);
   });
 });

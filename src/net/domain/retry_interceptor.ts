@@ -1,5 +1,13 @@
+import type { HookKind } from '../../http/queued_interceptor';
 import { QueuedInterceptor } from '../../http/queued_interceptor';
-import type { ErrorHandler, RequestError, RequestHandler, RequestOptions } from '../../http/types';
+import type {
+  ErrorHandler,
+  HttpResponse,
+  RequestError,
+  RequestHandler,
+  RequestOptions,
+  ResponseHandler,
+} from '../../http/types';
 import type { DomainSwitchHandler } from './domain_switch_handler';
 
 /**
@@ -15,7 +23,22 @@ export class RetryInterceptor extends QueuedInterceptor {
     this._handler.onRequest(options, handler);
   }
 
+  override onResponse(response: HttpResponse, handler: ResponseHandler): void {
+    this._handler.onResponse(response, handler);
+  }
+
   override onError(error: RequestError, handler: ErrorHandler): Promise<void> {
     return this._handler.onError(error, handler);
+  }
+
+  /** The first attempt has ended: a hedge that has not started must not start while the error waits. */
+  override enqueue<T>(kind: HookKind, options: RequestOptions, run: () => Promise<T>): Promise<T> {
+    if (kind === 'error') this._handler.firstAttemptFailed(options);
+    return super.enqueue(kind, options, run);
+  }
+
+  /** A request whose hedge has already won is answered at once, not after the failovers ahead of it. */
+  protected override runsAtOnce(kind: HookKind, options: RequestOptions): boolean {
+    return kind === 'error' && this._handler.hasWinner(options);
   }
 }
