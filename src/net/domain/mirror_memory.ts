@@ -1,6 +1,6 @@
-// The mirrors that worked, kept across launches: each endpoint's published lists and adopted mirrors, and
-// the H5 list that the speed test measured. Only answers that passed the whole chain are kept, and what is
-// read back is untrusted: a store of any other shape counts as empty.
+// The mirrors that worked, kept across launches: each endpoint's published lists and adopted mirrors, the
+// H5 list that the speed test measured and the H5 mirror it found fastest. Only answers that passed the
+// whole chain are kept, and what is read back is untrusted: a store of any other shape counts as empty.
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Flavor } from '../../flavor/flavor';
@@ -28,9 +28,15 @@ interface RememberedH5 {
   readonly at: number;
 }
 
+interface RememberedFastestH5 {
+  readonly origin: string;
+  readonly at: number;
+}
+
 interface Snapshot {
   readonly endpoints: Readonly<Partial<Record<UrlEndpoint, readonly RememberedMirror[]>>>;
   readonly h5?: RememberedH5;
+  readonly fastestH5?: RememberedFastestH5;
 }
 
 const EMPTY: Snapshot = { endpoints: {} };
@@ -113,11 +119,21 @@ function readSnapshot(text: string): Snapshot {
     if (!Array.isArray(mirrors)) throw new StoreShapeError(`the mirrors of ${name} are not a list`);
     endpoints[name as UrlEndpoint] = mirrors.map(readMirror);
   }
-  if (raw.h5 === undefined) return { endpoints };
+  const fastestH5 = readFastestH5(raw.fastestH5);
+  const withFastest = fastestH5 === undefined ? { endpoints } : { endpoints, fastestH5 };
+  if (raw.h5 === undefined) return withFastest;
   if (!isRecord(raw.h5) || !Array.isArray(raw.h5.list) || !raw.h5.list.every(isHttpsUrl)) {
     throw new StoreShapeError('the H5 list is not a list of https addresses');
   }
-  return { endpoints, h5: { list: raw.h5.list, at: timeOf(raw.h5.at) } };
+  return { ...withFastest, h5: { list: raw.h5.list, at: timeOf(raw.h5.at) } };
+}
+
+function readFastestH5(raw: unknown): RememberedFastestH5 | undefined {
+  if (raw === undefined) return undefined;
+  if (!isRecord(raw) || !isHttpsUrl(raw.origin)) {
+    throw new StoreShapeError('the fastest H5 mirror is not an https address');
+  }
+  return { origin: raw.origin, at: timeOf(raw.at) };
 }
 
 /** Fresh means at most 30 days old and not from the future, which a clock set back would make of it. */
@@ -146,9 +162,12 @@ function prunedSnapshot(snapshot: Snapshot, now: number): Snapshot {
   for (const [name, mirrors] of Object.entries(snapshot.endpoints)) {
     endpoints[name as UrlEndpoint] = pruned(mirrors, now);
   }
+  const fastest = snapshot.fastestH5;
+  const kept =
+    fastest !== undefined && isFresh(fastest.at, now) ? { endpoints, fastestH5: fastest } : { endpoints };
   const h5 = snapshot.h5;
-  if (h5 === undefined || !isFresh(h5.at, now)) return { endpoints };
-  return { endpoints, h5: { list: [...new Set(h5.list)].slice(0, MAX_MIRRORS), at: h5.at } };
+  if (h5 === undefined || !isFresh(h5.at, now)) return kept;
+  return { ...kept, h5: { list: [...new Set(h5.list)].slice(0, MAX_MIRRORS), at: h5.at } };
 }
 
 /** A store that does not answer within this is given up on, so that it holds back no later write. */
@@ -205,6 +224,11 @@ export class MirrorMemory {
     return h5 ? [...h5.list] : [];
   }
 
+  /** The H5 mirror that the last speed test published from an answer, if that is fresh. */
+  fastestH5(): string | undefined {
+    return prunedSnapshot(this._snapshot, this._now()).fastestH5?.origin;
+  }
+
   /** An endpoint's published list, from an answer that passed the whole chain. */
   rememberPublished(endpoint: UrlEndpoint, domainType: number, baseUrls: readonly string[]): void {
     // The new list replaces the one received before: a mirror the back end no longer names is not kept.
@@ -230,6 +254,14 @@ export class MirrorMemory {
   rememberH5(list: readonly string[]): void {
     const origins = list.map((entry) => entry.trim());
     this._update((now, snapshot) => ({ ...snapshot, h5: { list: origins, at: now } }));
+  }
+
+  /** The H5 mirror that the speed test published, after its probe answered. */
+  rememberFastestH5(origin: string): void {
+    const trimmed = origin.trim();
+    // A store holding anything but https is read back as empty: such a mirror is not kept.
+    if (!isHttpsUrl(trimmed)) return;
+    this._update((now, snapshot) => ({ ...snapshot, fastestH5: { origin: trimmed, at: now } }));
   }
 
   /** Resolves once every write asked for so far has ended. */

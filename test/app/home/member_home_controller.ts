@@ -1,6 +1,7 @@
 // A HomeController over a member endpoint client with its failover, as the home route gets it, with short
 // time-outs for loopback.
 import { HomeController } from '../../../src/app/modules/home/controllers/home_controller';
+import type { MirrorTiming } from '../../../src/flavor/build_config';
 import { Flavor } from '../../../src/flavor/flavor';
 import { _ConfigApi } from '../../../src/net/api/config_api.g';
 import { installEndpointChain } from '../../../src/net/chains';
@@ -12,8 +13,11 @@ import { HttpClient } from '../../../src/http/http_client';
 
 const LOOPBACK_TIMEOUT_MS = 2_000;
 
-/** `memory`: the remembered mirrors that the handler and the controller share, as start-up gives them. */
-export function memberHomeController(memory?: MirrorMemory): HomeController {
+/**
+ * `memory`: the remembered mirrors that the handler and the controller share, as start-up gives them;
+ * `timing`: the build's mirror_timing.
+ */
+export function memberHomeController(memory?: MirrorMemory, timing: MirrorTiming = 'fast'): HomeController {
   const settings = Flavor.current;
   const baseUrl = settings.getString('member_url') ?? '';
   const handler = new DomainSwitchHandler(
@@ -30,5 +34,5 @@ export function memberHomeController(memory?: MirrorMemory): HomeController {
     receiveTimeout: LOOPBACK_TIMEOUT_MS,
   });
   installEndpointChain(client, { retry: new RetryInterceptor(handler) });
-  return new HomeController(new _ConfigApi(client), memory);
+  return new HomeController(new _ConfigApi(client), memory, timing);
 }

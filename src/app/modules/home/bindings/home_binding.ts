@@ -1,3 +1,4 @@
+import { currentBuild } from '../../../../flavor/current_build';
 import { ConfigApi } from '../../../../net/api/config_api';
 import { MirrorMemory } from '../../../../net/domain/mirror_memory';
 import type { Bindings } from '../../../../framework/bindings';
@@ -13,7 +14,7 @@ export class HomeBinding implements Bindings {
     registry.lazyPut(HomeController, () => {
       // Start-up registers the memory unless the build turns remembering off.
       const memory = registry.isRegistered(MirrorMemory) ? registry.find(MirrorMemory) : undefined;
-      return new HomeController(registry.find(ConfigApi), memory);
+      return new HomeController(registry.find(ConfigApi), memory, currentBuild().mirror_timing);
     });
   }
 }
