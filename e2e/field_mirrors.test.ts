@@ -3,10 +3,8 @@
 import type { Page } from 'playwright-core';
 import { runCtl } from '../lab/ctl';
 import { fieldReportRows } from '../lab/field_reports';
-import { Environment, Flavor } from '../src/flavor/flavor';
-import { buildProperties } from '../src/flavor/properties';
-import { mirrorStoreKey } from '../src/net/domain/mirror_memory';
 import { homeOf } from './home_screen';
+import { storeHolds, storeKey } from './mirror_store';
 import { failRest, originOf, publishNewMirrors } from './prod_mirrors';
 import { PREVIEW_START_BOUND_MS, SEE_BOUND_MS, startPreview, type Preview } from './preview_harness';
 
@@ -26,28 +24,12 @@ beforeEach(async () => {
   preview.lab.crashReports.splice(0);
 });
 
-/** The key under which the prod shell of the lab build keeps its mirrors. */
-function storeKey(): string {
-  return mirrorStoreKey(new Flavor(Environment.production, buildProperties(preview.lab.build).get('prod')));
-}
-
-/** Resolves once the page's store names every one of `texts`. */
-async function storeHolds(page: Page, texts: readonly string[]): Promise<void> {
-  await page.waitForFunction(
-    ({ key, wanted }) => {
-      const stored = window.localStorage.getItem(key) ?? '';
-      return wanted.every((text) => stored.includes(text));
-    },
-    { key: storeKey(), wanted: texts },
-    { timeout: SEE_BOUND_MS },
-  );
-}
-
 describe('remembered mirrors', () => {
   it('a second launch with every built-in REST mirror at 502 loads the site through a mirror the first learned; a fresh profile does not', async () => {
     const published = publishNewMirrors(preview.lab);
     const first = await homeOf(await preview.open());
     await storeHolds(
+      preview.lab,
       first.page,
       published.map((origin) => `${origin}/api`),
     );
@@ -86,7 +68,7 @@ describe('remembered mirrors', () => {
           ({ key, value }) => {
             if (window === window.top) window.localStorage.setItem(key, value);
           },
-          { key: storeKey(), value: junk(mirror) },
+          { key: storeKey(preview.lab), value: junk(mirror) },
         );
       };
       const opened = await preview.open(seeded);
@@ -106,7 +88,7 @@ describe('remembered mirrors', () => {
             return false;
           }
         },
-        storeKey(),
+        storeKey(preview.lab),
         { timeout: SEE_BOUND_MS },
       );
     },
