@@ -2,8 +2,9 @@
 // browser context each time, with no inspector on the page (see cdp_pipe). Required waits, taken from the
 // page's own resource timing in the same run: the three start-up mirror-list requests (concurrent: first
 // start to last end), the home screen's mirror list, the one-second hold, and one speed-test pass (each batch
-// as long as its slowest probe). What remains of the first H5 paint (the H5 frame's first contentful paint,
-// from the navigation's start) is overhead: bundle transfer, script evaluation, rendering.
+// as long as its slowest probe in the timing, which a batch's first answer ends). What remains of the first
+// H5 paint (the H5 frame's first contentful paint, from the navigation's start) is overhead: bundle
+// transfer, script evaluation, rendering.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
