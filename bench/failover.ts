@@ -137,10 +137,11 @@ function figures(): Figure[] {
       faults: [],
       latencies: PROBE_LATENCIES_MS.map((ms, i) => [h5[i] ?? '', ms, 'h5'] as const),
       measure: () => elapsed(() => controller.testSpeed(h5)),
+      // A batch ends at its first answer, so each allows its fastest probe, its probes sent together.
       bound: async () => {
         const batches = [h5.slice(0, 5), h5.slice(5)];
         let total = 0;
-        for (const batch of batches) total += Math.max(...(await Promise.all(batch.map(head))));
+        for (const batch of batches) total += Math.min(...(await Promise.all(batch.map(head))));
         return total;
       },
     },

@@ -11,6 +11,7 @@ const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
   'chain-cpu': async () => (await import('./chain_cpu')).runChainCpuBench(),
   'speed-pick': async () => (await import('./speed_pick')).runSpeedPickBench(),
   'preview-overhead': async () => (await import('./preview_overhead')).runPreviewOverheadBench(),
+  field: async () => (await import('./field')).runFieldBench(),
 };
 
 /** The lines that are not named after the group that prints them. */
@@ -21,6 +22,12 @@ const GROUP_OF_LINE: Readonly<Record<string, string>> = {
   'speed-batch-bias': 'speed-pick',
   'preview-script-evaluation': 'preview-overhead',
   'preview-h5-page': 'preview-overhead',
+  'field-healthy': 'field',
+  'field-a': 'field',
+  'field-b': 'field',
+  'field-c': 'field',
+  'field-d': 'field',
+  'field-e': 'field',
 };
 
 function groupOf(name: string): string | undefined {

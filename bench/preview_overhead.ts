@@ -2,8 +2,9 @@
 // browser context each time, with no inspector on the page (see cdp_pipe). Required waits, taken from the
 // page's own resource timing in the same run: the three start-up mirror-list requests (concurrent: first
 // start to last end), the home screen's mirror list, the one-second hold, and one speed-test pass (each batch
-// as long as its slowest probe). What remains of the first H5 paint (the H5 frame's first contentful paint,
-// from the navigation's start) is overhead: bundle transfer, script evaluation, rendering.
+// as long as its slowest probe in the timing, which a batch's first answer ends). What remains of the first
+// H5 paint (the H5 frame's first contentful paint, from the navigation's start) is overhead: bundle
+// transfer, script evaluation, rendering.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,117 +13,16 @@ import { INIT_HOLD_MS } from '../src/app/modules/home/controllers/home_controlle
 import { serveLabPreview } from '../preview/web_preview';
 import { CdpPipe } from './cdp_pipe';
 import { median, REPETITIONS, runs } from './measure';
+import { inFreshContext, startToPaint, type H5Paint, type Timing } from './preview_start';
 
 const BATCH_SIZE = 5;
 const PAINT_BOUND_MS = 60_000;
-const VIEWPORT = { width: 375, height: 812 };
 /** A start is short and varies with the machine from one to the next more than a repetition elsewhere does. */
 const PREVIEW_RUNS = runs(3 * REPETITIONS);
 
-interface Timing {
-  readonly name: string;
-  readonly start: number;
-  readonly end: number;
-}
-
-interface H5Paint {
-  /** The H5 frame's first contentful paint, in the page's time. */
-  readonly paint: number;
-  /** From the frame's navigation start to that paint: the H5 page's own loading and rendering. */
-  readonly page: number;
-}
-
-interface Run extends H5Paint {
-  readonly timings: readonly Timing[];
-}
-
-/** The value of an expression evaluated in an attached page or frame; it must not throw. */
-async function evaluate<T>(cdp: CdpPipe, sessionId: string, expression: string): Promise<T> {
-  const answer = await cdp.send('Runtime.evaluate', { expression, returnByValue: true }, sessionId);
-  if (answer.exceptionDetails !== undefined) {
-    throw new Error(`${expression} failed: ${JSON.stringify(answer.exceptionDetails)}`);
-  }
-  return (answer.result as { value: T }).value;
-}
-
-/** The session of the page's H5 frame, which auto-attach reports once the page's session asks for it. */
-function h5FrameSession(cdp: CdpPipe, pageSession: string, mirrors: readonly string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`no H5 frame within ${PAINT_BOUND_MS} ms`));
-    }, PAINT_BOUND_MS);
-    const stop = cdp.on('Target.attachedToTarget', (params, parent) => {
-      const info = params.targetInfo as { type: string; url: string };
-      if (parent !== pageSession || info.type !== 'iframe') return;
-      if (!mirrors.some((m) => info.url.startsWith(m))) return;
-      clearTimeout(timer);
-      stop();
-      resolve(params.sessionId as string);
-    });
-  });
-}
-
-const FCP_EXPRESSION = `(() => {
-  const paint = performance.getEntriesByName('first-contentful-paint')[0];
-  return paint === undefined ? null : { origin: performance.timeOrigin, at: paint.startTime };
-})()`;
-
-const TIMINGS_EXPRESSION = `({
-  origin: performance.timeOrigin,
-  timings: performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
-})`;
-
-/**
- * One start of the preview in a fresh browser context. The page's session sets the viewport and navigates,
- * and never switches on the Runtime domain; the H5 frame is asked for its paint once its page has asked for
- * its style sheet, until it has one.
- */
-async function measureOnce(cdp: CdpPipe, lab: Lab, address: string): Promise<Run> {
-  const mirrors = lab.mirrorOrigins();
-  lab.clearRequests();
-  const { browserContextId } = await cdp.send('Target.createBrowserContext');
-  try {
-    const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank', browserContextId });
-    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
-    const pageSession = sessionId as string;
-    await cdp.send(
-      'Emulation.setDeviceMetricsOverride',
-      { ...VIEWPORT, deviceScaleFactor: 1, mobile: false },
-      pageSession,
-    );
-    await cdp.send('Page.navigate', { url: address }, pageSession);
-    // Nothing more is asked of the page until the H5 page wants its style sheet: the shell's start is over.
-    await lab
-      .waitFor((r) => r.path === '/site.css' && mirrors.includes(r.origin), PAINT_BOUND_MS)
-      .catch((error: unknown) => {
-        throw new Error('the H5 page never asked a mirror for /site.css', { cause: error });
-      });
-    const frameSession = h5FrameSession(cdp, pageSession, mirrors);
-    await cdp.send(
-      'Target.setAutoAttach',
-      { autoAttach: true, waitForDebuggerOnStart: false, flatten: true },
-      pageSession,
-    );
-    const frame = await frameSession;
-    const deadline = Date.now() + PAINT_BOUND_MS;
-    while (Date.now() < deadline) {
-      const painted = await evaluate<{ origin: number; at: number } | null>(cdp, frame, FCP_EXPRESSION);
-      if (painted !== null) {
-        const top = await evaluate<{ origin: number; timings: Timing[] }>(
-          cdp,
-          pageSession,
-          TIMINGS_EXPRESSION,
-        );
-        return { paint: painted.origin + painted.at - top.origin, page: painted.at, timings: top.timings };
-      }
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    throw new Error(`no H5 page painted within ${PAINT_BOUND_MS} ms`);
-  } finally {
-    // A failure to dispose must not hide the failure of the run; the browser goes at the end anyway.
-    await cdp.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
-  }
+/** One start of the preview in a fresh browser context. */
+function measureOnce(cdp: CdpPipe, lab: Lab, address: string): Promise<H5Paint> {
+  return inFreshContext(cdp, (context) => startToPaint(cdp, lab, address, context, PAINT_BOUND_MS));
 }
 
 /**

@@ -3,11 +3,9 @@
 import type { Page } from 'playwright-core';
 import { runCtl } from '../lab/ctl';
 import { fieldReportRows } from '../lab/field_reports';
-import { Environment, Flavor } from '../src/flavor/flavor';
-import { buildProperties } from '../src/flavor/properties';
-import { mirrorStoreKey } from '../src/net/domain/mirror_memory';
 import { homeOf } from './home_screen';
-import { failRest, originOf, prodOrigins } from './prod_mirrors';
+import { storeHolds, storeKey } from './mirror_store';
+import { failRest, originOf, publishNewMirrors } from './prod_mirrors';
 import { PREVIEW_START_BOUND_MS, SEE_BOUND_MS, startPreview, type Preview } from './preview_harness';
 
 const FAILED_START = '服务异常，请稍后重试';
@@ -26,41 +24,12 @@ beforeEach(async () => {
   preview.lab.crashReports.splice(0);
 });
 
-/**
- * Three lab mirrors beyond every list of prod's, which its back end now publishes: they serve its site and
- * answer its signed requests, as mirrors that the operators added after the build.
- */
-function publishNewMirrors(): [string, string, string] {
-  const taken = prodOrigins(preview.lab);
-  const [a, b, c] = preview.lab.mirrorOrigins().filter((origin) => !taken.has(origin));
-  if (a === undefined || b === undefined || c === undefined) throw new Error('the lab has too few mirrors');
-  for (const origin of [a, b, c]) preview.lab.alsoServe(origin, 'prod');
-  preview.lab.setDomainList('all', 1, [a, b, c]);
-  return [a, b, c];
-}
-
-/** The key under which the prod shell of the lab build keeps its mirrors. */
-function storeKey(): string {
-  return mirrorStoreKey(new Flavor(Environment.production, buildProperties(preview.lab.build).get('prod')));
-}
-
-/** Resolves once the page's store names every one of `texts`. */
-async function storeHolds(page: Page, texts: readonly string[]): Promise<void> {
-  await page.waitForFunction(
-    ({ key, wanted }) => {
-      const stored = window.localStorage.getItem(key) ?? '';
-      return wanted.every((text) => stored.includes(text));
-    },
-    { key: storeKey(), wanted: texts },
-    { timeout: SEE_BOUND_MS },
-  );
-}
-
 describe('remembered mirrors', () => {
   it('a second launch with every built-in REST mirror at 502 loads the site through a mirror the first learned; a fresh profile does not', async () => {
-    const published = publishNewMirrors();
+    const published = publishNewMirrors(preview.lab);
     const first = await homeOf(await preview.open());
     await storeHolds(
+      preview.lab,
       first.page,
       published.map((origin) => `${origin}/api`),
     );
@@ -89,7 +58,7 @@ describe('remembered mirrors', () => {
   ])(
     'a store holding %s: the launch goes as with an empty store, and a good answer rewrites it',
     async (_, junk) => {
-      const [mirror] = publishNewMirrors();
+      const [mirror] = publishNewMirrors(preview.lab);
       preview.lab.setDomainList('all', 1, []);
       await failRest(preview.lab, { kind: 'status', status: 502 });
       // On the first launch's page alone: the later launch must find what the shell wrote, not the seed.
@@ -99,7 +68,7 @@ describe('remembered mirrors', () => {
           ({ key, value }) => {
             if (window === window.top) window.localStorage.setItem(key, value);
           },
-          { key: storeKey(), value: junk(mirror) },
+          { key: storeKey(preview.lab), value: junk(mirror) },
         );
       };
       const opened = await preview.open(seeded);
@@ -119,7 +88,7 @@ describe('remembered mirrors', () => {
             return false;
           }
         },
-        storeKey(),
+        storeKey(preview.lab),
         { timeout: SEE_BOUND_MS },
       );
     },

@@ -24,3 +24,16 @@ export function prodOrigins(lab: Lab): Set<string> {
 export async function failRest(lab: Lab, fault: Fault | null): Promise<void> {
   for (const origin of restOrigins(lab)) await lab.setFault(origin, fault);
 }
+
+/**
+ * Three lab mirrors beyond every list of prod's, which its back end now publishes: they serve its site and
+ * answer its signed requests, as mirrors that the operators added after the build.
+ */
+export function publishNewMirrors(lab: Lab): [string, string, string] {
+  const taken = prodOrigins(lab);
+  const [a, b, c] = lab.mirrorOrigins().filter((origin) => !taken.has(origin));
+  if (a === undefined || b === undefined || c === undefined) throw new Error('the lab has too few mirrors');
+  for (const origin of [a, b, c]) lab.alsoServe(origin, 'prod');
+  lab.setDomainList('all', 1, [a, b, c]);
+  return [a, b, c];
+}

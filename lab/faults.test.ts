@@ -23,6 +23,19 @@ afterAll(() => lab.close());
 const probe = (o: string, idleMs = 5000) => call(`${o}/a.json`, { ca: lab.caCert, idleMs });
 
 describe('faults of the connection', () => {
+  it('blackhole: counts the connection attempts it holds, until their client gives them up', async () => {
+    await lab.setFault(origin, { kind: 'blackhole' });
+    expect(lab.heldAttempts(origin)).toBe(0);
+    const socket = connect(Number(new URL(origin).port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    // The attempt is the kernel's: it shows in the socket table once libuv has called connect().
+    while (lab.heldAttempts(origin) === 0) await new Promise((resolve) => setImmediate(resolve));
+    expect(lab.heldAttempts(origin)).toBe(1);
+    socket.destroy();
+    expect(lab.heldAttempts(origin)).toBe(0);
+    expect(() => lab.heldAttempts(other)).toThrow(/is not a black hole now/);
+  });
+
   it('refuse closes the port and clearing it serves again on the same port', async () => {
     await lab.setFault(origin, { kind: 'refuse' });
     expect(await probe(origin)).toMatchObject({ kind: 'error', code: 'ECONNREFUSED', connected: false });

@@ -59,6 +59,8 @@ export interface LabControls {
   reset(): Promise<void>;
   /** Every site with what is switched on it. */
   status(): SiteStatus[];
+  /** A blackholed site's connection attempts from clients on this machine, held open now. */
+  heldAttempts(origin: string): number;
   /** The first received request that matches, or the next one; rejects after timeoutMs (default 5 s). */
   waitFor(predicate: (r: LabRequest) => boolean, timeoutMs?: number): Promise<LabRequest>;
 }
@@ -122,6 +124,10 @@ export class LabState implements LabControls, SiteServices {
 
   setFault(origin: string, fault: Fault | null): Promise<void> {
     return this.site(origin).setFault(fault);
+  }
+
+  heldAttempts(origin: string): number {
+    return this.site(origin).listener.heldAttempts();
   }
 
   setLatency(origin: string, ms: number, scope: LatencyScope = 'all'): void {

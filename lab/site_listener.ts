@@ -83,6 +83,12 @@ export class SiteListener {
     return this.setMode('refuse');
   }
 
+  /** While blackholed: the clients' connection attempts that the port holds unanswered. */
+  heldAttempts(): number {
+    if (!this._blackhole) throw new Error(`${this._host}:${this._port} is not a black hole now`);
+    return this._blackhole.heldAttempts();
+  }
+
   private _createServer(mode: 'serve' | 'badCert' | 'malformedHttp'): NetServer {
     const cert = mode === 'badCert' ? this._certs.bad : this._certs.good;
     const server: NetServer =

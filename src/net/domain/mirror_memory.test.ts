@@ -58,6 +58,9 @@ describe('what a launch remembers for the next one', () => {
     first.rememberAdopted(UrlEndpoint.member, base(2));
     first.rememberAdopted(UrlEndpoint.cgw, base(9));
     first.rememberH5([' https://m1.example ', 'https://m2.example']);
+    first.rememberFastestH5(' https://m2.example ');
+    // Only https is kept: the store would be read back as empty otherwise.
+    first.rememberFastestH5('http://m3.example');
     await first.idle();
 
     const next = await relaunched();
@@ -65,6 +68,7 @@ describe('what a launch remembers for the next one', () => {
     expect(next.baseUrls(UrlEndpoint.cgw, 1)).toEqual([base(9)]);
     expect(next.baseUrls(UrlEndpoint.launch, 1)).toEqual([]);
     expect(next.h5List()).toEqual(['https://m1.example', 'https://m2.example']);
+    expect(next.fastestH5()).toBe('https://m2.example');
     expect(warnings).toEqual([]);
   });
 
@@ -125,22 +129,27 @@ describe('the limits', () => {
     ['30 days old', MAX_AGE_MS, [base(2), base(1)], 1],
     ['a moment older than 30 days', MAX_AGE_MS + 1, [base(2)], 0],
     ['dated before a clock that was set back', -1, [base(2)], 0],
-  ])('drops an entry %s, and an H5 list of that age alike', async (_case, age, kept, h5) => {
-    const first = memory();
-    first.rememberAdopted(UrlEndpoint.member, base(1));
-    first.rememberH5(['https://m1.example']);
-    await first.idle();
-    now += age;
-    const later = memory();
-    later.rememberAdopted(UrlEndpoint.member, base(2));
-    await later.idle();
+  ])(
+    'drops an entry %s, and an H5 list and fastest H5 mirror of that age alike',
+    async (_case, age, kept, h5) => {
+      const first = memory();
+      first.rememberAdopted(UrlEndpoint.member, base(1));
+      first.rememberH5(['https://m1.example']);
+      first.rememberFastestH5('https://m1.example');
+      await first.idle();
+      now += age;
+      const later = memory();
+      later.rememberAdopted(UrlEndpoint.member, base(2));
+      await later.idle();
 
-    const next = await relaunched();
-    expect(next.baseUrls(UrlEndpoint.member, 1)).toEqual(kept);
-    expect(next.h5List()).toHaveLength(h5);
-    // Dropped means gone from the store too, not only left unused.
-    expect(storedItem(KEY)?.includes(base(1))).toBe(kept.length === 2);
-  });
+      const next = await relaunched();
+      expect(next.baseUrls(UrlEndpoint.member, 1)).toEqual(kept);
+      expect(next.h5List()).toHaveLength(h5);
+      expect(next.fastestH5()).toBe(h5 === 1 ? 'https://m1.example' : undefined);
+      // Dropped means gone from the store too, not only left unused.
+      expect(storedItem(KEY)?.includes(base(1))).toBe(kept.length === 2);
+    },
+  );
 });
 
 describe('a store that cannot be trusted', () => {
@@ -168,6 +177,10 @@ describe('a store that cannot be trusted', () => {
       'an H5 list with a script address',
       JSON.stringify({ version: 1, endpoints: {}, h5: { list: ['javascript:alert(1)'], at: START } }),
     ],
+    [
+      'a fastest H5 mirror in clear text',
+      JSON.stringify({ version: 1, endpoints: {}, fastestH5: { origin: 'http://m1.example', at: START } }),
+    ],
   ])(
     'holding %s counts as empty, with one log line, and is rewritten at the next answer',
     async (_case, junk) => {
@@ -175,6 +188,7 @@ describe('a store that cannot be trusted', () => {
       const next = await relaunched();
       expect(next.baseUrls(UrlEndpoint.member, 1)).toEqual([]);
       expect(next.h5List()).toEqual([]);
+      expect(next.fastestH5()).toBeUndefined();
       expect(warnings).toHaveLength(1);
       expect(warnings[0]).toMatch(/the remembered mirrors \(velmora\.mirrors\.test\) are ignored/);
 

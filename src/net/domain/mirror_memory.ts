@@ -1,5 +1,5 @@
-// The mirrors that worked, kept across launches: each endpoint's published lists and adopted mirrors, and
-// the H5 list that the speed test measured. Only answers that passed the whole chain are kept, and what is
+// The mirrors that worked, kept across launches: each endpoint's published lists and adopted mirrors, the
+// H5 list that the speed test measured and the H5 mirror it found fastest. Only answers that passed the whole chain are kept, and what is
 // read back is untrusted: a store of any other shape counts as empty. Two launches may share the store, so
 // every write merges into what the store holds at that moment, entry by entry, and the newer entry wins.
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
@@ -40,9 +40,15 @@ interface RememberedH5 {
   readonly at: number;
 }
 
+interface RememberedFastestH5 {
+  readonly origin: string;
+  readonly at: number;
+}
+
 interface Snapshot {
   readonly endpoints: Readonly<Partial<Record<UrlEndpoint, readonly RememberedMirror[]>>>;
   readonly h5?: RememberedH5;
+  readonly fastestH5?: RememberedFastestH5;
 }
 
 const EMPTY: Snapshot = { endpoints: {} };
@@ -145,14 +151,24 @@ function readSnapshot(text: string): Snapshot {
     if (!Array.isArray(mirrors)) throw new StoreShapeError(`the mirrors of ${name} are not a list`);
     endpoints[name] = mirrors.map(readMirror).filter((m) => m !== undefined);
   }
-  if (raw.h5 === undefined) return { endpoints };
+  const fastestH5 = readFastestH5(raw.fastestH5);
+  const withFastest = fastestH5 === undefined ? { endpoints } : { endpoints, fastestH5 };
+  if (raw.h5 === undefined) return withFastest;
   if (!isJsonObject(raw.h5) || !Array.isArray(raw.h5.list)) {
     throw new StoreShapeError('the H5 list is not a list');
   }
   const list = raw.h5.list
     .map((entry) => readEntry(entry, '', 'an H5 address'))
     .filter((e) => e !== undefined);
-  return { endpoints, h5: { list, at: timeOf(raw.h5.at) } };
+  return { ...withFastest, h5: { list, at: timeOf(raw.h5.at) } };
+}
+
+function readFastestH5(raw: unknown): RememberedFastestH5 | undefined {
+  if (raw === undefined) return undefined;
+  if (!isJsonObject(raw)) throw new StoreShapeError('the fastest H5 mirror is not an object');
+  const origin = readEntry(raw.origin, '', 'the fastest H5 mirror');
+  const at = timeOf(raw.at);
+  return origin === undefined ? undefined : { origin, at };
 }
 
 /** Fresh means at most 30 days old and not from the future, which a clock set back would make of it. */
@@ -199,9 +215,17 @@ function merged(a: Snapshot, b: Snapshot, now: number): Snapshot {
     const kept = pruned([...(a.endpoints[name] ?? []), ...(b.endpoints[name] ?? [])], now);
     if (kept.length > 0) endpoints[name] = kept;
   }
-  const h5 = a.h5 && b.h5 ? (b.h5.at > a.h5.at ? b.h5 : a.h5) : (a.h5 ?? b.h5);
-  if (h5 === undefined || !isFresh(h5.at, now)) return { endpoints };
-  return { endpoints, h5: { list: [...new Set(h5.list)].slice(0, MAX_MIRRORS), at: h5.at } };
+  const fastest = newer(a.fastestH5, b.fastestH5);
+  const kept =
+    fastest !== undefined && isFresh(fastest.at, now) ? { endpoints, fastestH5: fastest } : { endpoints };
+  const h5 = newer(a.h5, b.h5);
+  if (h5 === undefined || !isFresh(h5.at, now)) return kept;
+  return { ...kept, h5: { list: [...new Set(h5.list)].slice(0, MAX_MIRRORS), at: h5.at } };
+}
+
+/** Of two dated entries the newer one; `a` among equals. */
+function newer<T extends { readonly at: number }>(a: T | undefined, b: T | undefined): T | undefined {
+  return a && b ? (b.at > a.at ? b : a) : (a ?? b);
 }
 
 /** The stored text: every entry when they fit in the store's bound, else the newest that do. */
@@ -213,7 +237,8 @@ function serialized(snapshot: Snapshot): string {
     endpoints: Object.fromEntries(URL_ENDPOINTS.map((name) => [name, []])),
   };
   // The H5 list (at most 50 entries of 2,048 characters) always fits.
-  let room = MAX_STORE_LENGTH - JSON.stringify({ ...frame, h5: snapshot.h5 }).length;
+  let room =
+    MAX_STORE_LENGTH - JSON.stringify({ ...frame, h5: snapshot.h5, fastestH5: snapshot.fastestH5 }).length;
   const kept = new Set<RememberedMirror>();
   const newestFirst = Object.values(snapshot.endpoints)
     .flatMap((mirrors) => mirrors ?? [])
@@ -308,6 +333,12 @@ export class MirrorMemory {
     return h5 && isFresh(h5.at, this._now()) ? [...h5.list] : [];
   }
 
+  /** The H5 mirror that the last speed test found fastest, if that is fresh. */
+  fastestH5(): string | undefined {
+    const fastest = this._snapshot.fastestH5;
+    return fastest && isFresh(fastest.at, this._now()) ? fastest.origin : undefined;
+  }
+
   /**
    * An endpoint's published list, from an answer that passed the whole chain. Lists accumulate: a mirror
    * that a list no longer names is still tried until it is 30 days old. An empty list adds nothing.
@@ -332,6 +363,13 @@ export class MirrorMemory {
     const origins = list.map((entry) => entry.trim()).filter(isRememberedOrigin);
     if (origins.length === 0) return;
     this._remember({ endpoints: {}, h5: { list: origins, at: this._now() } });
+  }
+
+  /** The H5 mirror that the speed test found fastest, after its probe answered. */
+  rememberFastestH5(origin: string): void {
+    const trimmed = origin.trim();
+    if (!isRememberedOrigin(trimmed)) return;
+    this._remember({ endpoints: {}, fastestH5: { origin: trimmed, at: this._now() } });
   }
 
   /** Resolves once every write asked for so far has ended. */

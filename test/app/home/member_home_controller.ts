@@ -1,6 +1,7 @@
 // A HomeController, or ConfigApi, over a member endpoint client with its failover, as the home route gets it, with short
 // time-outs for loopback.
 import { HomeController } from '../../../src/app/modules/home/controllers/home_controller';
+import type { MirrorTiming } from '../../../src/flavor/build_config';
 import { Flavor } from '../../../src/flavor/flavor';
 import type { ConfigApi } from '../../../src/net/api/config_api';
 import { _ConfigApi } from '../../../src/net/api/config_api.g';
@@ -13,9 +14,12 @@ import { HttpClient } from '../../../src/http/http_client';
 
 const LOOPBACK_TIMEOUT_MS = 2_000;
 
-/** `memory`: the remembered mirrors that the handler and the controller share, as start-up gives them. */
-export function memberHomeController(memory?: MirrorMemory): HomeController {
-  return new HomeController(memberConfigApi(memory), memory);
+/**
+ * `memory`: the remembered mirrors that the handler and the controller share, as start-up gives them;
+ * `timing`: the build's mirror_timing.
+ */
+export function memberHomeController(memory?: MirrorMemory, timing: MirrorTiming = 'fast'): HomeController {
+  return new HomeController(memberConfigApi(memory), memory, timing);
 }
 
 /** ConfigApi over the member endpoint's whole chain, failover included. */

@@ -25,7 +25,7 @@ export class HomeBinding implements Bindings {
     registry.lazyPut(HomeController, () => {
       // Start-up registers the memory unless the build turns remembering off.
       const memory = registry.isRegistered(MirrorMemory) ? registry.find(MirrorMemory) : undefined;
-      return new HomeController(registry.find(ConfigApi), memory);
+      return new HomeController(registry.find(ConfigApi), memory, currentBuild().mirror_timing);
     });
   }
 }

@@ -1,5 +1,8 @@
 import { startLab, type Lab } from '../../../../../lab/lab';
+import { clearStorage } from '../../../../../test/fakes/async_storage';
+import type { MirrorTiming } from '../../../../flavor/build_config';
 import { Flavor } from '../../../../flavor/flavor';
+import { MirrorMemory } from '../../../../net/domain/mirror_memory';
 import { _ConfigApi } from '../../../../net/api/config_api.g';
 import { Log } from '../../../../utils/log';
 import { HomeController, pickFastest, SPEED_TEST_PERIOD_MS } from './home_controller';
@@ -24,8 +27,8 @@ const controllers: HomeController[] = [];
 const probes = () => lab.requests.filter((r) => r.method === 'HEAD' && r.path === '/a.json');
 const listRequests = () => lab.requests.filter((r) => r.path === '/api/home/system/domain');
 
-function newController(): HomeController {
-  const controller = memberHomeController();
+function newController(timing: MirrorTiming = 'fast', memory?: MirrorMemory): HomeController {
+  const controller = memberHomeController(memory, timing);
   controllers.push(controller);
   return controller;
 }
@@ -124,13 +127,13 @@ describe('pickFastest', () => {
 });
 
 describe('a measurement pass', () => {
-  it('probes seven mirrors in batches of five and two', async () => {
+  it('with whole batches (mirror_timing "spec") probes seven mirrors in batches of five and two', async () => {
     lab.setDomainList(memberOrigin, 1, h5);
     const slow = h5[2] ?? '';
     lab.setLatency(slow, SLOW_MS, 'h5');
     const lines = watchLines();
 
-    await newController().startCountdown();
+    await newController('spec').startCountdown();
     expect(
       probes()
         .map((r) => r.origin)
@@ -139,6 +142,23 @@ describe('a measurement pass', () => {
     // When the slow mirror of the first batch is done, the second batch has not begun.
     const slowLine = lines.find((l) => l.line.startsWith(`⏱️ ${slow} 响应时间: `));
     expect(slowLine?.probesSeen).toBe(5);
+  });
+
+  it('ends each batch at its first answer: the slower probe is cancelled, writes no line, and the next batch goes on', async () => {
+    lab.setDomainList(memberOrigin, 1, h5);
+    const slow = h5[2] ?? '';
+    lab.setLatency(slow, SLOW_MS, 'h5');
+    const lines = watchLines();
+
+    const controller = newController();
+    await controller.startCountdown();
+    expect(
+      probes()
+        .map((r) => r.origin)
+        .sort(),
+    ).toEqual([...h5].sort());
+    expect(lines.filter((l) => l.line.includes(slow))).toEqual([]);
+    expect(controller.speedTimes.has(slow)).toBe(false);
   });
 
   it('publishes the mirror that answered in 80 ms rather than the one in 120 ms', async () => {
@@ -200,6 +220,91 @@ describe('a measurement pass', () => {
     await controller.startCountdown();
     expect(controller.domains).toEqual(three);
     expect(probes()).toHaveLength(3);
+  });
+});
+
+type Behaviour = number | 'refuse' | 'blackhole' | 'stallHeaders';
+
+describe('a pass that ends batches at their first answer picks what a pass of whole batches picks', () => {
+  const FALLBACK = -1;
+  it.each<[string, Behaviour[], number]>([
+    ['latencies alone, the fastest last', [300, 150, 0], 2],
+    ['a black hole beside two answers', ['blackhole', 0, 200], 1],
+    [
+      'a refusal and a mirror that takes the connection and never answers',
+      ['refuse', 'stallHeaders', 100],
+      2,
+    ],
+    ['seven mirrors, the fastest in the second batch', [300, 'refuse', 'blackhole', 250, 200, 150, 0], 6],
+    ['seven mirrors, the fastest in the first batch', [200, 0, 'stallHeaders', 250, 300, 150, 100], 1],
+    ['no mirror answering', ['refuse', 'blackhole'], FALLBACK],
+  ])('%s', async (_name, behaviours, fastest) => {
+    const mirrors = h5.slice(0, behaviours.length);
+    for (const [i, behaviour] of behaviours.entries()) {
+      const mirror = mirrors[i] ?? '';
+      if (typeof behaviour === 'number') lab.setLatency(mirror, behaviour, 'h5');
+      else await lab.setFault(mirror, { kind: behaviour });
+    }
+    lab.setDomainList(memberOrigin, 1, mirrors);
+    const expected = fastest === FALLBACK ? Flavor.current.getString('fastesturl') : mirrors[fastest];
+    const silent = mirrors.filter(
+      (_, i) => behaviours[i] === 'blackhole' || behaviours[i] === 'stallHeaders',
+    );
+
+    const early = watchLines();
+    expect(await newController('fast').startCountdown()).toBe(expected);
+    // Ended at the first answer: a mirror that never answers was cancelled, not waited out to a failure.
+    const waitedOut = fastest === FALLBACK ? [] : silent;
+    for (const mirror of waitedOut) expect(early.filter((l) => l.line.includes(mirror))).toEqual([]);
+
+    const whole = watchLines();
+    expect(await newController('spec').startCountdown()).toBe(expected);
+    // Every probe of a whole batch ends with its line, the silent mirrors' failures included.
+    expect(whole.map((l) => l.line.split(/ (?:响应时间|测速失败): /)[0]).sort()).toEqual(
+      mirrors.map((m, i) => `${typeof behaviours[i] === 'number' ? '⏱️' : '🚨'} ${m}`).sort(),
+    );
+  });
+});
+
+describe('the remembered fastest H5 mirror', () => {
+  const KEY = 'velmora.mirrors.speed-test';
+
+  async function remembering(fastest: string): Promise<MirrorMemory> {
+    const earlier = new MirrorMemory(KEY);
+    earlier.rememberFastestH5(fastest);
+    await earlier.idle();
+    const memory = new MirrorMemory(KEY);
+    await memory.load();
+    return memory;
+  }
+
+  beforeEach(() => clearStorage());
+
+  it.each<[MirrorTiming, boolean]>([
+    ['fast', true],
+    ['spec', false],
+  ])('with mirror_timing "%s" is in the first batch: %s', async (timing, inFirstBatch) => {
+    const [last, fifth] = [h5[6] ?? '', h5[4] ?? ''];
+    // Every other mirror answers late, so that each probe of the second batch reaches its mirror.
+    for (const mirror of h5.slice(0, 6)) lab.setLatency(mirror, SLOW_MS, 'h5');
+    lab.setDomainList(memberOrigin, 1, h5);
+    expect(await newController(timing, await remembering(last)).startCountdown()).toBe(last);
+    // The fifth entry is in the first batch of the list's own order, and in the second behind the remembered.
+    const arrived = probes().map((r) => r.origin);
+    expect(arrived.indexOf(last) < arrived.indexOf(fifth)).toBe(inFirstBatch);
+  });
+
+  it('is what the pass published, kept for the next launch', async () => {
+    const [slower, faster] = [h5[0] ?? '', h5[1] ?? ''];
+    lab.setDomainList(memberOrigin, 1, [slower, faster]);
+    lab.setLatency(slower, SLOW_MS, 'h5');
+    const memory = new MirrorMemory(KEY);
+    await memory.load();
+    expect(await newController('fast', memory).startCountdown()).toBe(faster);
+    await memory.idle();
+    const next = new MirrorMemory(KEY);
+    await next.load();
+    expect(next.fastestH5()).toBe(faster);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { MirrorTiming } from '../../../../flavor/build_config';
 import { currentBuild } from '../../../../flavor/current_build';
 import { Flavor, required } from '../../../../flavor/flavor';
 import type { ConfigApi } from '../../../../net/api/config_api';
@@ -5,6 +6,8 @@ import { sendFieldReport } from '../../../../net/domain/field_report';
 import { httpsEntries, httpsOriginOf } from '../../../../net/domain/https_entries';
 import type { MirrorMemory } from '../../../../net/domain/mirror_memory';
 import { Observable } from '../../../../framework/observable';
+import { cancelSignalExtra } from '../../../../http/cancel_signal';
+import { RequestError, RequestErrorType } from '../../../../http/types';
 import { registry } from '../../../../framework/registry';
 import { ScriptBridge } from '../../../../framework/script_bridge';
 import type { WebViewHandle } from '../../../../platform/web_view_props';
@@ -51,6 +54,25 @@ function parseContract(text: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+/** `list` with the entry that is `first` (blanks aside) moved to the front, or as it is. */
+function inFront(list: readonly string[], first: string | undefined): readonly string[] {
+  const entry = first === undefined ? undefined : list.find((domain) => domain.trim() === first);
+  return entry === undefined ? list : [entry, ...list.filter((domain) => domain !== entry)];
+}
+
+/** Resolves with the time of the first probe that answers, or with undefined once every probe has failed. */
+function firstAnswer(probes: ReadonlyArray<Promise<number | undefined>>): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    let failures = 0;
+    for (const probe of probes) {
+      void probe.then((time) => {
+        if (time !== undefined) resolve(time);
+        else if (++failures === probes.length) resolve(undefined);
+      });
+    }
+  });
+}
+
 /**
  * The fastest entry of a results table in insertion order. On a tie the later entry wins: its first
  * successful probe finished last, so it is the one that answered most recently.
@@ -88,10 +110,15 @@ export class HomeController {
   private _initialized: Promise<void> = Promise.resolve();
   private readonly _stopWatchingFastest: () => void;
 
-  /** `memory`: the H5 list of an earlier launch, measured when today's cannot be had. */
+  /**
+   * `memory`: the H5 list of an earlier launch, measured when today's cannot be had, and the mirror it found
+   * fastest. `timing` "fast": a batch ends at its first answer and the remembered fastest mirror is in the
+   * first batch; "spec": every batch waits for its last probe, in list order.
+   */
   constructor(
     private readonly _configApi: ConfigApi,
     private readonly _memory?: MirrorMemory,
+    private readonly _timing: MirrorTiming = 'fast',
   ) {
     this._stopWatchingFastest = this.fastestDomain.subscribe((fastest) => {
       if (fastest === '' || this.initialPage.value !== '') return;
@@ -234,6 +261,8 @@ export class HomeController {
     }
     this.speedTimes = results;
     const fastest = pickFastest(results);
+    // Only a mirror that answered its probe is remembered, never the configured fallback.
+    if (fastest !== undefined) this._memory?.rememberFastestH5(fastest);
     this.fastestDomain.value =
       fastest === undefined ? required('fastesturl', Flavor.current.getString('fastesturl')) : fastest.trim();
     return this.fastestDomain.value;
@@ -251,9 +280,40 @@ export class HomeController {
     results: Map<string, number>,
     failed: string[],
   ): Promise<void> {
+    const first = this._timing === 'fast' ? this._memory?.fastestH5() : undefined;
     for (let i = 0; i < list.length; i += BATCH_SIZE) {
-      await Promise.all(list.slice(i, i + BATCH_SIZE).map((domain) => this._probe(domain, results, failed)));
+      // Ordered anew for each batch: entries appended meanwhile are measured too.
+      const batch = inFront(list, first).slice(i, i + BATCH_SIZE);
+      if (this._timing === 'fast') await this._untilFirstAnswer(batch, results, failed);
+      else await Promise.all(batch.map((domain) => this._probe(domain, results, failed)));
     }
+  }
+
+  /**
+   * The probes start together, so the first to answer is the batch's fastest, and the slower ones can only
+   * lose: they are cancelled. A probe answering within the same millisecond still ties, and the later of a
+   * tie wins, so the batch stays open until every probe has run a millisecond longer than the first answer.
+   */
+  private async _untilFirstAnswer(
+    batch: readonly string[],
+    results: Map<string, number>,
+    failed: string[],
+  ): Promise<void> {
+    const cancel = new AbortController();
+    const probes = batch.map((domain) => this._probe(domain, results, failed, cancel.signal));
+    // Every stopwatch started by now: no probe has a later start than this.
+    const lastStart = Date.now();
+    const time = await firstAnswer(probes);
+    if (time !== undefined) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const tiesEnd = new Promise((resolve) => {
+        timer = setTimeout(resolve, Math.max(0, lastStart + time + 1 - Date.now()));
+      });
+      await Promise.race([Promise.all(probes), tiesEnd]);
+      clearTimeout(timer);
+      cancel.abort();
+    }
+    await Promise.all(probes);
   }
 
   /** The remembered H5 mirrors that today's list does not hold already. */
@@ -283,21 +343,32 @@ export class HomeController {
     if (next.join(' ') !== this.ownOrigins.value.join(' ')) this.ownOrigins.value = next;
   }
 
-  private async _probe(domain: string, results: Map<string, number>, failed: string[]): Promise<void> {
+  /** The probe's time when it answered; a probe cancelled because another answered first leaves no trace. */
+  private async _probe(
+    domain: string,
+    results: Map<string, number>,
+    failed: string[],
+    cancel?: AbortSignal,
+  ): Promise<number | undefined> {
     const url = domain.trim() + PROBE_PATH;
+    const extras = new Map<string, unknown>(cancel ? [[cancelSignalExtra, cancel]] : []);
     const started = Date.now();
     try {
       await MHttpClient.instance.client.request({
         method: 'HEAD',
         path: url,
         receiveTimeout: PROBE_RECEIVE_TIMEOUT_MS,
+        extras,
       });
       const time = Date.now() - started;
       results.set(domain, time);
       Log.line(`⏱️ ${domain} 响应时间: ${time}ms`);
+      return time;
     } catch (error) {
+      if (error instanceof RequestError && error.type === RequestErrorType.cancel) return undefined;
       failed.push(domain.trim());
       Log.line(`🚨 ${domain} 测速失败: ${String(error)}`);
+      return undefined;
     }
   }
 
