@@ -11,11 +11,11 @@ import { buildProperties } from '../src/flavor/properties';
 import { mirrorStoreKey } from '../src/net/domain/mirror_memory';
 import { serveLabPreview } from '../preview/web_preview';
 import { CdpPipe } from './cdp_pipe';
-import { median } from './measure';
+import { median, runs } from './measure';
 import { evaluate, inFreshContext, startToPaint } from './preview_start';
 
 /** Starts of each scenario; the order of the scenarios turns by one from each round to the next. */
-const ROUNDS = 5;
+const ROUNDS = runs(5);
 /** Longer than the slowest launch that the shell's own time-outs allow. */
 const LAUNCH_BOUND_MS = 240_000;
 const STORE_POLL_MS = 50;

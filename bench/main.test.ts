@@ -20,6 +20,10 @@ const LINES: ReadonlyArray<readonly [string, RegExp]> = [
   ['preview-overhead', /^preview-overhead ratio -?\d+\.\d\d$/m],
   ['preview-overhead', /^preview-script-evaluation ms -?\d+$/m],
   ['preview-overhead', /^preview-h5-page ms \d+$/m],
+  ['field', /^field-healthy ms \d+$/m],
+  ...['a', 'b', 'c', 'd', 'e'].map(
+    (s) => ['field', new RegExp(`^field-${s} ratio \\d+\\.\\d\\d$`, 'm')] as const,
+  ),
 ];
 
 describe('npm run bench -- --quick', () => {

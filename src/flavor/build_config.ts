@@ -53,9 +53,9 @@ export const MAX_NESTING = 32;
 /**
  * How long the shell waits on mirrors. "fast" never waits for a mirror that does not answer: speed-test
  * batches end at their first answer, a time-out fails over, slow first attempts are hedged, and each
- * endpoint starts where the last launch succeeded. "spec" keeps every wait whole.
+ * endpoint starts where the last launch succeeded. "patient" keeps every wait whole.
  */
-export const MIRROR_TIMINGS = ['fast', 'spec'] as const;
+export const MIRROR_TIMINGS = ['fast', 'patient'] as const;
 export type MirrorTiming = (typeof MIRROR_TIMINGS)[number];
 
 /** How long a GET waits for its response head before the endpoint's failover starts alongside. */

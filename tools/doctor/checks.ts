@@ -272,7 +272,7 @@ async function speedTest(member: _ConfigApi): Promise<SpeedTestResult> {
     // As on the phone: without a list nothing is measured and "fastesturl" is loaded.
   }
   // Whole batches: the report gives every mirror's time, where a phone stops at each batch's first answer.
-  const controller = new HomeController(member, undefined, 'spec');
+  const controller = new HomeController(member, undefined, 'patient');
   try {
     const loads = await controller.testSpeed(list);
     const times = Object.fromEntries(list.map((d) => [d.trim(), controller.speedTimes.get(d) ?? null]));

@@ -23,7 +23,7 @@ import {
   _IterableWindowed,
   errorHandlerClient,
 } from './domain_switch_handler';
-import { SPEC_TIMING } from './failover_timing';
+import { PATIENT_TIMING } from './failover_timing';
 import { RetryInterceptor } from './retry_interceptor';
 import { pointAtLab } from '../../../test/support/lab_back_end';
 
@@ -78,7 +78,7 @@ async function newHandler(baseUrl = A, builtIn = [A, B, C, D, E]): Promise<Domai
     UrlEndpoint.member,
     errorHandlerClient(),
     undefined,
-    SPEC_TIMING,
+    PATIENT_TIMING,
   );
   handlers.push(handler);
   await handler.init();
@@ -265,7 +265,7 @@ describe('which failures fail over', () => {
         UrlEndpoint.member,
         errorHandlerClient(),
         undefined,
-        SPEC_TIMING,
+        PATIENT_TIMING,
       );
       handlers.push(handler);
       const body = 'x'.repeat(32 * 1024 * 1024);

@@ -1,5 +1,5 @@
 // How long the failover waits on mirrors. The build file chooses: "fast" (the default) never waits for a
-// mirror that does not answer, "spec" keeps every wait whole.
+// mirror that does not answer, "patient" keeps every wait whole.
 import { currentBuild } from '../../flavor/current_build';
 import type { BuildConfig } from '../../flavor/build_config';
 
@@ -25,10 +25,10 @@ export interface FailoverTiming {
   readonly staggerMs: number;
 }
 
-export const SPEC_TIMING: FailoverTiming = { fast: false, hedgeDelayMs: 0, staggerMs: STAGGER_MS };
+export const PATIENT_TIMING: FailoverTiming = { fast: false, hedgeDelayMs: 0, staggerMs: STAGGER_MS };
 
-/** The build's timing; "spec" hedges nothing, whatever hedge_delay_ms says. */
+/** The build's timing; "patient" hedges nothing, whatever hedge_delay_ms says. */
 export function failoverTiming(build: BuildConfig = currentBuild()): FailoverTiming {
-  if (build.mirror_timing === 'spec') return SPEC_TIMING;
+  if (build.mirror_timing === 'patient') return PATIENT_TIMING;
   return { fast: true, hedgeDelayMs: build.hedge_delay_ms, staggerMs: STAGGER_MS };
 }

@@ -1,5 +1,5 @@
 // The two timings side by side against the lab's mirrors with real faults: "fast", which never waits for a
-// mirror that does not answer, and "spec", which keeps every wait whole.
+// mirror that does not answer, and "patient", which keeps every wait whole.
 import { startLab, type Lab } from '../../../lab/lab';
 import { clearStorage } from '../../../test/fakes/async_storage';
 import { pointAtLab } from '../../../test/support/lab_back_end';
@@ -20,7 +20,7 @@ import { EncryptInterceptor } from '../encrypt_interceptor';
 import { EnvelopeInterceptor } from '../envelope_interceptor';
 import { UrlEndpoint } from '../url_endpoint';
 import { DomainSwitchHandler, errorHandlerClient } from './domain_switch_handler';
-import { SPEC_TIMING, type FailoverTiming } from './failover_timing';
+import { PATIENT_TIMING, type FailoverTiming } from './failover_timing';
 import { connectFieldReports, type FieldReport, type MirrorSwitchReport } from './field_report';
 import { MirrorMemory } from './mirror_memory';
 import { RetryInterceptor } from './retry_interceptor';
@@ -165,8 +165,8 @@ describe('a mirror that takes the connection and never answers', () => {
   it.each<[string, boolean, 'left' | 'kept', FailoverTiming]>([
     ['fast', true, 'left', FAST_UNHEDGED],
     ['fast', false, 'kept', FAST_UNHEDGED],
-    ['spec', true, 'kept', SPEC_TIMING],
-    ['spec', false, 'kept', SPEC_TIMING],
+    ['patient', true, 'kept', PATIENT_TIMING],
+    ['patient', false, 'kept', PATIENT_TIMING],
   ])('%s timing, probe site up: %s -> %s', async (name, probeUp, outcome, timing) => {
     const handler = await newHandler(timing);
     await lab.setFault(origin(A), { kind: 'stallHeaders' });
@@ -181,7 +181,7 @@ describe('a mirror that takes the connection and never answers', () => {
     }
     const error = await rejection(pending);
     expect(error.type).toBe(RequestErrorType.receiveTimeout);
-    // The spec timing passes a receive time-out on without asking the probe (a site that is down logs none).
+    // The patient timing passes a receive time-out on without asking the probe (a site that is down logs none).
     if (probeUp) expect(probed()).toBe(name === 'fast');
     for (const other of [B, C, D, E]) expect(requestsAt(other)).toHaveLength(0);
     expect(handler.currentBaseUrl).toBe(A);
@@ -248,7 +248,7 @@ describe('a hedge', () => {
 
   it.each<[string, FailoverTiming]>([
     ['fast', FAST_PATIENT],
-    ['spec', SPEC_TIMING],
+    ['patient', PATIENT_TIMING],
   ])('never starts for a first attempt that answers in time (%s timing)', async (_name, timing) => {
     const handler = await newHandler(timing);
     lab.clearRequests();
@@ -257,8 +257,8 @@ describe('a hedge', () => {
     expect(lab.requests.map((r) => r.origin)).toEqual([origin(A)]);
   });
 
-  it('is not made in the spec timing: the first attempt runs to its time-out, which is passed on', async () => {
-    const handler = await newHandler(SPEC_TIMING);
+  it('is not made in the patient timing: the first attempt runs to its time-out, which is passed on', async () => {
+    const handler = await newHandler(PATIENT_TIMING);
     await lab.setFault(origin(A), { kind: 'stallHeaders' });
 
     const error = await rejection(version(endpointClient(handler, 4 * HEDGE_MS)));
@@ -306,7 +306,7 @@ describe('the mirror list', () => {
 
   it.each<[string, FailoverTiming, string]>([
     ['fast', FAST, 'B'],
-    ['spec', SPEC_TIMING, 'A'],
+    ['patient', PATIENT_TIMING, 'A'],
   ])(
     'at start-up with a refusing configured mirror (%s timing): the endpoint starts at %s',
     async (_n, timing, at) => {
@@ -338,7 +338,7 @@ describe('the mirror list', () => {
 describe('the next launch', () => {
   it.each<[string, FailoverTiming, 'adopted' | 'configured']>([
     ['fast', FAST, 'adopted'],
-    ['spec', SPEC_TIMING, 'configured'],
+    ['patient', PATIENT_TIMING, 'configured'],
   ])(
     'after a hedge won at B (%s timing): its first target is the %s mirror',
     async (_name, timing, first) => {
@@ -366,7 +366,7 @@ describe('the next launch', () => {
 describe('the network probe', () => {
   it.each<[string, FailoverTiming]>([
     ['fast', FAST_UNHEDGED],
-    ['spec', SPEC_TIMING],
+    ['patient', PATIENT_TIMING],
   ])('gives up on a probe host that never completes the connection (%s timing)', async (_name, timing) => {
     const handler = await newHandler(timing);
     await lab.setFault(origin(A), { kind: 'refuse' });
@@ -386,7 +386,7 @@ describe('the network probe', () => {
 describe('a launch whose built-in mirrors are all silent', () => {
   it.each<[string, 'remembered' | 'configured', FailoverTiming]>([
     ['fast', 'remembered', FAST],
-    ['spec', 'configured', SPEC_TIMING],
+    ['patient', 'configured', PATIENT_TIMING],
   ])(
     'starts at a published mirror an earlier launch remembered (%s timing): at the %s one',
     async (_n, at, timing) => {
@@ -396,7 +396,7 @@ describe('a launch whose built-in mirrors are all silent', () => {
       await earlier.load();
       earlier.rememberPublished(UrlEndpoint.member, 1, [published]);
       await earlier.idle();
-      // The spec timing's start-up fetch would wait out the silent mirror's time-out; a refusal ends it at once.
+      // The patient timing's start-up fetch would wait out the silent mirror's time-out; a refusal ends it at once.
       const fault = at === 'configured' ? { kind: 'refuse' as const } : { kind: 'stallHeaders' as const };
       for (const baseUrl of builtIn) await lab.setFault(origin(baseUrl), fault);
 
@@ -413,7 +413,7 @@ describe('a launch whose built-in mirrors are all silent', () => {
 describe('a burst of failovers', () => {
   it.each<[string, FailoverTiming]>([
     ['fast', FAST],
-    ['spec', SPEC_TIMING],
+    ['patient', PATIENT_TIMING],
   ])('refetches the mirror list once (%s timing)', async (_name, timing) => {
     const handler = await newHandler(timing);
     await lab.setFault(origin(A), { kind: 'status', status: 502 });

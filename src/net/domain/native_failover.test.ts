@@ -11,7 +11,7 @@ import { EncryptInterceptor } from '../encrypt_interceptor';
 import { EnvelopeInterceptor } from '../envelope_interceptor';
 import { UrlEndpoint } from '../url_endpoint';
 import { DomainSwitchHandler, errorHandlerClient } from './domain_switch_handler';
-import { SPEC_TIMING, type FailoverTiming } from './failover_timing';
+import { PATIENT_TIMING, type FailoverTiming } from './failover_timing';
 import { RetryInterceptor } from './retry_interceptor';
 
 // netinfo is native; the failover never asks it, but the endpoint chain's module loads it.
@@ -65,15 +65,15 @@ function endpointClient(handler: DomainSwitchHandler, native: FakeVelmoraHttp): 
 }
 
 // The fast timing, without a hedge: these cases are about the failure kinds alone.
-const FAST: FailoverTiming = { ...SPEC_TIMING, fast: true };
+const FAST: FailoverTiming = { ...PATIENT_TIMING, fast: true };
 /** Whether the probe runs before the failover: for a socket error always, for a time-out in the fast timing. */
 const PROBED: Readonly<Record<string, readonly string[]>> = {
-  spec: ['socket_error'],
+  patient: ['socket_error'],
   fast: ['socket_error', 'send_timeout', 'receive_timeout'],
 };
 
 describe.each<[string, FailoverTiming]>([
-  ['spec', SPEC_TIMING],
+  ['patient', PATIENT_TIMING],
   ['fast', FAST],
 ])('the failover on Android decides by the native failure kinds (%s timing)', (name, timing) => {
   const fast = name === 'fast';

@@ -10,7 +10,7 @@ import { EncryptInterceptor } from '../encrypt_interceptor';
 import { EnvelopeInterceptor } from '../envelope_interceptor';
 import { UrlEndpoint } from '../url_endpoint';
 import { DomainSwitchHandler, errorHandlerClient } from './domain_switch_handler';
-import { SPEC_TIMING } from './failover_timing';
+import { PATIENT_TIMING } from './failover_timing';
 import { connectFieldReports, type FieldReport } from './field_report';
 import { MirrorMemory } from './mirror_memory';
 import { RetryInterceptor } from './retry_interceptor';
@@ -65,14 +65,14 @@ async function earlierLaunch(remember: (memory: MirrorMemory) => void): Promise<
 }
 
 async function newHandler(memory?: MirrorMemory): Promise<DomainSwitchHandler> {
-  // The spec timing: these cases are about what is remembered and in which order it is tried.
+  // The patient timing: these cases are about what is remembered and in which order it is tried.
   const handler = new DomainSwitchHandler(
     A,
     builtIn,
     UrlEndpoint.member,
     errorHandlerClient(),
     memory,
-    SPEC_TIMING,
+    PATIENT_TIMING,
   );
   handlers.push(handler);
   await handler.init();

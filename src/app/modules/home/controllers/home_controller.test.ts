@@ -127,13 +127,13 @@ describe('pickFastest', () => {
 });
 
 describe('a measurement pass', () => {
-  it('with whole batches (mirror_timing "spec") probes seven mirrors in batches of five and two', async () => {
+  it('with whole batches (mirror_timing "patient") probes seven mirrors in batches of five and two', async () => {
     lab.setDomainList(memberOrigin, 1, h5);
     const slow = h5[2] ?? '';
     lab.setLatency(slow, SLOW_MS, 'h5');
     const lines = watchLines();
 
-    await newController('spec').startCountdown();
+    await newController('patient').startCountdown();
     expect(
       probes()
         .map((r) => r.origin)
@@ -258,7 +258,7 @@ describe('a pass that ends batches at their first answer picks what a pass of wh
     for (const mirror of waitedOut) expect(early.filter((l) => l.line.includes(mirror))).toEqual([]);
 
     const whole = watchLines();
-    expect(await newController('spec').startCountdown()).toBe(expected);
+    expect(await newController('patient').startCountdown()).toBe(expected);
     // Every probe of a whole batch ends with its line, the silent mirrors' failures included.
     expect(whole.map((l) => l.line.split(/ (?:响应时间|测速失败): /)[0]).sort()).toEqual(
       mirrors.map((m, i) => `${typeof behaviours[i] === 'number' ? '⏱️' : '🚨'} ${m}`).sort(),
@@ -282,7 +282,7 @@ describe('the remembered fastest H5 mirror', () => {
 
   it.each<[MirrorTiming, boolean]>([
     ['fast', true],
-    ['spec', false],
+    ['patient', false],
   ])('with mirror_timing "%s" is in the first batch: %s', async (timing, inFirstBatch) => {
     const [last, fifth] = [h5[6] ?? '', h5[4] ?? ''];
     // Every other mirror answers late, so that each probe of the second batch reaches its mirror.

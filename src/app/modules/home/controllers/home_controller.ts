@@ -113,7 +113,7 @@ export class HomeController {
   /**
    * `memory`: the H5 list of an earlier launch, measured when today's cannot be had, and the mirror it found
    * fastest. `timing` "fast": a batch ends at its first answer and the remembered fastest mirror is in the
-   * first batch; "spec": every batch waits for its last probe, in list order.
+   * first batch; "patient": every batch waits for its last probe, in list order.
    */
   constructor(
     private readonly _configApi: ConfigApi,
