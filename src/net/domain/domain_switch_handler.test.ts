@@ -26,6 +26,7 @@ import {
 import { PATIENT_TIMING } from './failover_timing';
 import { RetryInterceptor } from './retry_interceptor';
 import { pointAtLab } from '../../../test/support/lab_back_end';
+import { rejection, version, VERSION_PATH } from '../../../test/net/support/version_request';
 
 // netinfo is native; the failover never asks it, but the endpoint chain's module loads it. A connected
 // Wi-Fi network, as netinfo reports one: fetch() resolves a state, addEventListener returns the unsubscribe.
@@ -39,7 +40,6 @@ jest.mock('@react-native-community/netinfo', () => {
 const TIMEOUTS = { connectTimeout: 400, sendTimeout: 1_500, receiveTimeout: 1_500 };
 /** Long enough that a mirror given it answers after the others, whatever the machine's load. */
 const SLOW_MS = 600;
-const VERSION_PATH = '/home/system/newVersion';
 const DOMAIN_LIST_PATH = '/home/system/domain';
 const START_PAGE_PATH = '/mox/config/startPage';
 
@@ -83,19 +83,6 @@ async function newHandler(baseUrl = A, builtIn = [A, B, C, D, E]): Promise<Domai
   handlers.push(handler);
   await handler.init();
   return handler;
-}
-
-function version(client: HttpClient): Promise<HttpResponse> {
-  return client.request({ method: 'GET', path: VERSION_PATH, query: { clientType: 5 } });
-}
-
-async function rejection(pending: Promise<unknown>): Promise<RequestError> {
-  const outcome = await pending.then(
-    () => undefined,
-    (error: unknown) => error,
-  );
-  if (!(outcome instanceof RequestError)) throw new Error(`expected a RequestError, got ${String(outcome)}`);
-  return outcome;
 }
 
 beforeAll(async () => {

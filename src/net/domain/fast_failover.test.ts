@@ -24,6 +24,7 @@ import { PATIENT_TIMING, type FailoverTiming } from './failover_timing';
 import { connectFieldReports, type FieldReport, type MirrorSwitchReport } from './field_report';
 import { MirrorMemory } from './mirror_memory';
 import { RetryInterceptor } from './retry_interceptor';
+import { rejection, version, VERSION_PATH } from '../../../test/net/support/version_request';
 
 // netinfo is native; the failover never asks it, but the endpoint chain's module loads it.
 jest.mock('@react-native-community/netinfo', () => {
@@ -32,7 +33,6 @@ jest.mock('@react-native-community/netinfo', () => {
   return { __esModule: true, default: NetInfo, ...NetInfo };
 });
 
-const VERSION_PATH = '/home/system/newVersion';
 const DOMAIN_LIST_PATH = '/home/system/domain';
 const STORE_KEY = 'velmora.mirrors.fast-failover-test';
 /** Short enough that the hedge fires well before any time-out of these tests. */
@@ -118,19 +118,6 @@ function newMemory(): MirrorMemory {
   const memory = new MirrorMemory(STORE_KEY);
   memories.push(memory);
   return memory;
-}
-
-function version(client: HttpClient): Promise<HttpResponse> {
-  return client.request({ method: 'GET', path: VERSION_PATH, query: { clientType: 5 } });
-}
-
-async function rejection(pending: Promise<unknown>): Promise<RequestError> {
-  const outcome = await pending.then(
-    () => undefined,
-    (error: unknown) => error,
-  );
-  if (!(outcome instanceof RequestError)) throw new Error(`expected a RequestError, got ${String(outcome)}`);
-  return outcome;
 }
 
 beforeAll(async () => {

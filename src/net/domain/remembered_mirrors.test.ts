@@ -4,7 +4,6 @@ import { clearStorage, storedItem } from '../../../test/fakes/async_storage';
 import { pointAtLab } from '../../../test/support/lab_back_end';
 import { Flavor } from '../../flavor/flavor';
 import { HttpClient } from '../../http/http_client';
-import type { HttpResponse } from '../../http/types';
 import { Log } from '../../utils/log';
 import { EncryptInterceptor } from '../encrypt_interceptor';
 import { EnvelopeInterceptor } from '../envelope_interceptor';
@@ -14,9 +13,9 @@ import { PATIENT_TIMING } from './failover_timing';
 import { connectFieldReports, type FieldReport } from './field_report';
 import { MirrorMemory } from './mirror_memory';
 import { RetryInterceptor } from './retry_interceptor';
+import { version, VERSION_PATH } from '../../../test/net/support/version_request';
 
 const TIMEOUTS = { connectTimeout: 2_000, sendTimeout: 2_000, receiveTimeout: 2_000 };
-const VERSION_PATH = '/home/system/newVersion';
 const KEY = 'velmora.mirrors.handler-test';
 
 let lab: Lab;
@@ -44,10 +43,6 @@ function endpointClient(handler: DomainSwitchHandler): HttpClient {
     new EnvelopeInterceptor(crypto),
   );
   return client;
-}
-
-function version(client: HttpClient): Promise<HttpResponse> {
-  return client.request({ method: 'GET', path: VERSION_PATH, query: { clientType: 5 } });
 }
 
 async function newMemory(): Promise<MirrorMemory> {
