@@ -127,6 +127,13 @@ function decide(error: RequestError, timing: FailoverTiming): Decision {
 
 const isAccepted = (response: HttpResponse) => response.status === ACCEPTED_STATUS;
 
+/** Windows of three attempts: today's mirrors first, the remembered ones in windows of their own. */
+function windowsOf(known: readonly string[], remembered: readonly string[]): string[][] {
+  return [known, remembered].flatMap((part) => [
+    ...new _IterableWindowed(part).windowed(ATTEMPTS_PER_WINDOW),
+  ]);
+}
+
 /** A first attempt and the failover started alongside it, racing for one GET. */
 class HedgeRace {
   /** Cancels the first attempt. */
@@ -452,10 +459,7 @@ export class DomainSwitchHandler {
     const known = this._known(valid);
     const remembered = valid.filter((baseUrl) => !known.includes(baseUrl));
     if (this._forceQueuedRetry(failed)) return { groups: [[...known, ...remembered]], known: known.length };
-    const groups = [known, remembered].flatMap((part) => [
-      ...new _IterableWindowed(part).windowed(ATTEMPTS_PER_WINDOW),
-    ]);
-    return { groups, known: known.length };
+    return { groups: windowsOf(known, remembered), known: known.length };
   }
 
   /** Each group raced in turn, staggered or all at once; the first accepted answer, or null. */
@@ -504,10 +508,7 @@ export class DomainSwitchHandler {
     }
     const known = this._known(valid);
     const remembered = valid.filter((baseUrl) => !known.includes(baseUrl));
-    const windows = [known, remembered].flatMap((part) => [
-      ...new _IterableWindowed(part).windowed(ATTEMPTS_PER_WINDOW),
-    ]);
-    for (const window of windows) {
+    for (const window of windowsOf(known, remembered)) {
       tried.push(...window);
       try {
         const response = await this._parallelRetry(window, error);
