@@ -14,8 +14,8 @@ import {
   MAX_STORE_LENGTH,
   MirrorMemory,
   mirrorStoreKey,
-  STORE_TIMEOUT_MS,
 } from './mirror_memory';
+import { STORE_TIMEOUT_MS } from '../../platform/key_value_store';
 
 const KEY = 'velmora.mirrors.test';
 const START = Date.UTC(2026, 0, 1);

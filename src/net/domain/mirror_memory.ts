@@ -6,7 +6,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Flavor } from '../../flavor/flavor';
 import { isJsonObject } from '../../http/json_object';
-import { keyValueStore, type KeyValueStore } from '../../platform/key_value_store';
+import { keyValueStore, withinStoreBound, type KeyValueStore } from '../../platform/key_value_store';
 import { Log } from '../../utils/log';
 import { URL_ENDPOINTS, isUrlEndpoint, type UrlEndpoint } from '../url_endpoint';
 
@@ -255,20 +255,6 @@ function serialized(snapshot: Snapshot): string {
   return JSON.stringify({ version: FORMAT_VERSION, ...snapshot, endpoints });
 }
 
-/** A store that does not answer within this is given up on, so that it holds back no later write. */
-export const STORE_TIMEOUT_MS = 5_000;
-
-function withinBound<T>(what: string, call: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`${what} gave no answer within ${STORE_TIMEOUT_MS} ms`)),
-      STORE_TIMEOUT_MS,
-    );
-  });
-  return Promise.race([call, late]).finally(() => clearTimeout(timer));
-}
-
 /** A write that another launch overwrote before it was read back goes out again, at most this often. */
 const MAX_REWRITES = 2;
 
@@ -421,7 +407,7 @@ export class MirrorMemory {
     const text = serialized(merged(this._snapshot, EMPTY, now));
     if (read.answered && text === serialized(merged(read.snapshot, EMPTY, now))) return false;
     try {
-      await withinBound('the store', this._store.setItem(this.key, text));
+      await withinStoreBound(this._store.setItem(this.key, text));
       return true;
     } catch (error) {
       Log.w(`the remembered mirrors (${this.key}) could not be written`, error);
@@ -433,7 +419,7 @@ export class MirrorMemory {
   private async _read(): Promise<StoreRead> {
     let text: string | null;
     try {
-      text = await withinBound('the store', this._store.getItem(this.key));
+      text = await withinStoreBound(this._store.getItem(this.key));
     } catch (error) {
       return { answered: false, error };
     }

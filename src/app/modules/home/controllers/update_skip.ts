@@ -1,6 +1,7 @@
 // "暂不更新" remembered across launches: the version put off and when. The store was written by an earlier
 // launch and may hold anything, so what it returns is read as untrusted.
-import { keyValueStore, type KeyValueStore } from '../../../../platform/key_value_store';
+import { isJsonObject } from '../../../../http/json_object';
+import { keyValueStore, withinStoreBound, type KeyValueStore } from '../../../../platform/key_value_store';
 import {
   compareDottedVersions,
   parseDottedVersion,
@@ -21,8 +22,8 @@ function parseRecord(text: string | null): SkipRecord | undefined {
   if (text === null) return undefined;
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return undefined;
-    const { version, at } = value as Record<string, unknown>;
+    if (!isJsonObject(value)) return undefined;
+    const { version, at } = value;
     if (typeof version !== 'string' || typeof at !== 'number' || !Number.isFinite(at)) return undefined;
     const parsed = parseDottedVersion(version);
     return parsed === undefined ? undefined : { version: parsed, at };
@@ -44,7 +45,7 @@ export class UpdateSkips {
   async isPutOff(version: DottedVersion): Promise<boolean> {
     let record: SkipRecord | undefined;
     try {
-      record = parseRecord(await this._store.getItem(UPDATE_SKIP_KEY));
+      record = parseRecord(await withinStoreBound(this._store.getItem(UPDATE_SKIP_KEY)));
     } catch (error) {
       Log.e('the version put off could not be read; asking again', error);
       return false;
@@ -56,7 +57,9 @@ export class UpdateSkips {
 
   async putOff(versionText: string): Promise<void> {
     try {
-      await this._store.setItem(UPDATE_SKIP_KEY, JSON.stringify({ version: versionText, at: this._now() }));
+      await withinStoreBound(
+        this._store.setItem(UPDATE_SKIP_KEY, JSON.stringify({ version: versionText, at: this._now() })),
+      );
     } catch (error) {
       Log.e('the version put off could not be kept; it will be asked about at the next launch', error);
     }
