@@ -5,6 +5,7 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { Socket } from 'node:net';
+import { isJsonObject } from '../src/http/json_object';
 import { Log } from '../src/utils/log';
 import { contentHeaders, jsonAnswer, type TextAnswer } from './answer';
 import type { AnnouncedVersion } from './app_version';
@@ -174,9 +175,7 @@ async function readJson(req: IncomingMessage): Promise<Body> {
   } catch (error) {
     throw new ControlRequestError(`the body is not JSON: ${String(error)}`);
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new ControlRequestError('the body must be a JSON object');
-  }
+  if (!isJsonObject(value)) throw new ControlRequestError('the body must be a JSON object');
   return value as Body;
 }
 

@@ -7,6 +7,7 @@ import { httpsEntries, httpsOriginOf } from '../../../../net/domain/https_entrie
 import type { MirrorMemory } from '../../../../net/domain/mirror_memory';
 import { Observable } from '../../../../framework/observable';
 import { cancelSignalExtra } from '../../../../http/cancel_signal';
+import { isJsonObject } from '../../../../http/json_object';
 import { RequestError, RequestErrorType } from '../../../../http/types';
 import { registry } from '../../../../framework/registry';
 import { ScriptBridge } from '../../../../framework/script_bridge';
@@ -48,10 +49,8 @@ function pathOf(url: string): string {
 /** The object of a "goToContractDetail" argument; anything but a JSON object's text fails. */
 function parseContract(text: string): Record<string, unknown> {
   const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`a contract is a JSON object, not ${text}`);
-  }
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw new TypeError(`a contract is a JSON object, not ${text}`);
+  return value;
 }
 
 /** `list` with the entry that is `first` (blanks aside) moved to the front, or as it is. */
